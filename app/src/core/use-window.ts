@@ -1,0 +1,45 @@
+import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
+import {
+  addListener, closeWindow, findWindow, goBack, hideWindow, openWindow, rebuildWindow, sendEvent,
+  type AppWindow,
+} from './windows';
+
+const WINDOW: InjectionKey<string> = Symbol('window');
+
+/** Called by the window host for each window it draws. */
+export function provideWindow(id: string): void { provide(WINDOW, id); }
+
+/** The screen's own window: opening from here records this window as the opener. */
+export function useWindow() {
+  const id = inject(WINDOW, '');
+  const self = (): AppWindow | undefined => findWindow(id);
+  return {
+    id,
+    self,
+    /** the window that opened this one, when it still exists */
+    opener: (): string | null => self()?.opener ?? null,
+    pclicked: (screen: string) => { openWindow(screen, screen, 'plain', id); },
+    openWebview: (wid: string, screen: string) => { openWindow(wid, screen, 'kept', id); },
+    back: () => goBack(id),
+    close: () => closeWindow(id),
+    hide: () => hideWindow(id),
+    rebuild: () => rebuildWindow(id),
+    /** sends a page event to the opener (or to a window named by identifier) */
+    emitTo: (target: string | null, name: string, payload?: unknown) => sendEvent(target, name, payload),
+    /** handles a page event sent to this window, for as long as the screen lives */
+    on(name: string, fn: (payload?: unknown) => void) {
+      const off = addListener(id, name, fn);
+      onBeforeUnmount(off);
+    },
+    /** replaces what going back does on this screen */
+    onBack(fn: () => void) {
+      const w = self();
+      if (!w) return;
+      w.backHandler = fn;
+      onBeforeUnmount(() => { if (w.backHandler === fn) w.backHandler = null; });
+    },
+    isVisible: () => !!self()?.visible,
+  };
+}
+
+export type WindowHandle = ReturnType<typeof useWindow>;

@@ -1,0 +1,52 @@
+import type { Component } from 'vue';
+
+/** Every screen of the app by its path, with the title its bar shows. Screens are loaded when
+    first opened, so the launch bundle carries only the launch window. A screen without `load`
+    is not built yet: its window opens with its title bar only. */
+export interface ScreenEntry {
+  title: string;
+  load?: () => Promise<{ default: Component }>;
+}
+
+export const screens: Record<string, ScreenEntry> = {
+  // frame
+  splash: { title: '' },
+  webview: { title: 'Halvane' },
+  shop: { title: 'Halvane' },
+  category: { title: '信用管家' },
+  insur: { title: '平安保险' },
+  loan_market: { title: '贷款超市' },
+  'shop-market': { title: '商城' },
+  // notices
+  'message/message_list': { title: '公告列表' },
+  'message/message_details': { title: '详情' },
+  // account
+  'login/login': { title: '登录' },
+  'login/register': { title: '注册' },
+  'login/forget_password': { title: '忘记密码' },
+  'center/users': { title: '个人中心' },
+  'center/setting': { title: '我的资料' },
+  'center/smset': { title: '还款提醒' },
+  'center/xieyi': { title: '协议' },
+  'center/about_us': { title: '关于我们' },
+  'center/feedback': { title: '意见反馈' },
+  // screens of later slices, opened by entries already on screen
+  'share/share': { title: '分享' },
+  'share/sharelist': { title: '分享' },
+  'center/cumulative': { title: '累计收益' },
+  'center/pay_bills_all': { title: '消费记录' },
+  'center/rate': { title: '我的费率' },
+  'chongzhitx/record': { title: '余额' },
+  'team/teamework': { title: '我的团队' },
+  'card/my_card': { title: '卡片管理' },
+  'attestation/attest': { title: '实名认证' },
+  'attestation/checkres': { title: '认证结果' },
+  'custom/custom-index': { title: '定制金融' },
+  'financial/financial-index': { title: '金融超市' },
+  'wealth-class/wealth-index': { title: '财商课堂' },
+};
+
+/** The entry of a screen name; an unknown name gets a bar with the name itself. */
+export function screenEntry(name: string): ScreenEntry {
+  return screens[name] ?? { title: name };
+}

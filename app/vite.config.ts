@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The dev server sends the Service API, the site and the stand-ins to the server of `npm run dev`.
+const server = process.env.HALVANE_SERVER ?? 'http://127.0.0.1:8080';
+const proxied = ['/api', '/dev', '/static', '/uploads', '/wap', '/app-config.json'];
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 400 },
+  server: { port: 5173, proxy: Object.fromEntries(proxied.map((p) => [p, server])) },
+});

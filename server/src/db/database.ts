@@ -1,0 +1,31 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { DB } from './schema';
+
+export type Database = Kysely<DB>;
+
+// Instants are kept as integer milliseconds; PostgreSQL hands int8 back as text unless told.
+pg.types.setTypeParser(20, (v) => Number(v));
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Opens the database: PostgreSQL when a URL is given, otherwise a SQLite file in the data dir
+    (or in memory when dataDir is ':memory:'). */
+export function openDatabase(opts: { databaseUrl: string; dataDir: string }): { db: Database; dialect: Dialect } {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  }
+  let file = ':memory:';
+  if (opts.dataDir !== ':memory:') {
+    mkdirSync(opts.dataDir, { recursive: true });
+    file = path.join(opts.dataDir, 'halvane.sqlite');
+  }
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+}

@@ -1,0 +1,185 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/* Table types, one interface per table. Instants are integer milliseconds since the epoch. */
+
+export interface BannerTable {
+  id: Generated<number>;
+  /** 'guide' (start-up guide pictures) or 'home' (home banners) */
+  kind: string;
+  path: string;
+  title: string;
+  url: string;
+  is_local: number;
+  sort: number;
+  active: number;
+}
+
+export interface AnnouncementTable {
+  id: Generated<number>;
+  content: string;
+  active: number;
+  created_at: number;
+}
+
+export interface TickerLineTable {
+  id: Generated<number>;
+  msg: string;
+  sort: number;
+}
+
+export interface NoticeCategoryTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  cid: number;
+  title: string;
+  description: string;
+  content: string;
+  /** shown as sent, e.g. "2026-12-01" */
+  addtime: string;
+  deleted: number;
+  sort: number;
+}
+
+export interface AppVersionTable {
+  id: Generated<number>;
+  code: number;
+  name: string;
+  notes: string;
+  picture: string;
+  url: string;
+  created_at: number;
+}
+
+/** Operator-edited texts and values (agreement, contacts …) by key. */
+export interface ContentTable {
+  key: string;
+  value: string;
+}
+
+export interface DB extends AccountsDB {
+  banners: BannerTable;
+  announcements: AnnouncementTable;
+  ticker_lines: TickerLineTable;
+  notice_categories: NoticeCategoryTable;
+  notices: NoticeTable;
+  app_versions: AppVersionTable;
+  contents: ContentTable;
+}
+
+export type Banner = Selectable<BannerTable>;
+export type NewBanner = Insertable<BannerTable>;
+export type Notice = Selectable<NoticeTable>;
+export type NoticeUpdate = Updateable<NoticeTable>;
+
+export interface MemberLevelTable {
+  level: number;
+  name: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  /** business number shown on the profile */
+  merno: string;
+  realname: string;
+  idcards: string;
+  bankno: string;
+  head_img: string;
+  level: number;
+  inviter_id: number | null;
+  /** repayment reminders: 0 on, 1 off */
+  isopen: number;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token; the token itself is never stored */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  /** 'register' or 'reset' */
+  purpose: string;
+  code_hash: string;
+  ip: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  /** set once the code was used or voided */
+  spent_at: number | null;
+}
+
+export interface SigninFailureTable {
+  id: Generated<number>;
+  mobile: string;
+  at: number;
+}
+
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  /** site-relative path of the stored file */
+  path: string;
+  mime: string;
+  size: number;
+  /** 'head' for head pictures, 'private' for everything else */
+  purpose: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  content: string;
+  contact: string;
+  created_at: number;
+}
+
+/** A ledger account: one per owner and kind ('balance', 'earnings', and the house's own). */
+export interface LedgerAccountTable {
+  id: Generated<number>;
+  owner_user_id: number | null;
+  kind: string;
+}
+
+/** One money movement; its entries sum to zero. The key makes a retried movement a no-op. */
+export interface LedgerTransferTable {
+  id: Generated<number>;
+  idempotency_key: string;
+  memo: string;
+  created_at: number;
+}
+
+export interface LedgerEntryTable {
+  id: Generated<number>;
+  transfer_id: number;
+  account_id: number;
+  /** integer fen; positive credits the account */
+  amount_fen: number;
+}
+
+export interface AccountsDB {
+  member_levels: MemberLevelTable;
+  users: UserTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  signin_failures: SigninFailureTable;
+  uploads: UploadTable;
+  feedback: FeedbackTable;
+  ledger_accounts: LedgerAccountTable;
+  ledger_transfers: LedgerTransferTable;
+  ledger_entries: LedgerEntryTable;
+}
+
+export type User = Selectable<UserTable>;

@@ -1,0 +1,13 @@
+import type { Database } from './database';
+
+/** Fills an empty database with the operator's starting content. Runs on every start and adds
+    only what is missing, so content the operator changed is kept. */
+export async function seed(db: Database, now: number): Promise<void> {
+  const hasGuide = await db.selectFrom('banners').select('id').where('kind', '=', 'guide').executeTakeFirst();
+  if (!hasGuide) {
+    await db.insertInto('banners').values([1, 2, 3].map((n) => ({
+      kind: 'guide', path: `static/guide/guide${n}.svg`, title: '', url: '', is_local: 0, sort: n, active: 1,
+    }))).execute();
+  }
+  void now;
+}

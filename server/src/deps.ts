@@ -1,0 +1,21 @@
+import type { Logger } from 'pino';
+import type { Clock } from './clock';
+import type { ServerConfig } from './config';
+import type { Database, Dialect } from './db/database';
+import type { SmsGateway, SmsOutbox } from './standins/sms/gateway';
+
+/** What routes and services share: settings, database, clock and outside services. */
+export interface AppDeps {
+  config: ServerConfig;
+  db: Database;
+  dialect: Dialect;
+  clock: Clock;
+  sms: SmsGateway;
+  /** the development outbox, when that is the configured gateway */
+  outbox: SmsOutbox | null;
+  log: Logger;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance { deps: AppDeps }
+}

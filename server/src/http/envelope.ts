@@ -1,0 +1,18 @@
+import { Code, type Envelope } from '@halvane/contract';
+
+/** A success envelope; `extra` holds the call-specific fields beside `data`. */
+export function ok<D>(msg = '成功', data?: D, extra: object = {}): Envelope<D> {
+  return { code: Code.OK, msg, ...(data === undefined ? {} : { data }), ...extra } as Envelope<D>;
+}
+
+/** A refusal envelope with a message the app shows unchanged. */
+export function refuse(msg: string, code: number = Code.REFUSED, extra: object = {}): Envelope {
+  return { code, msg, ...extra };
+}
+
+/** Thrown inside a handler to answer a refusal; the error handler turns it into the envelope. */
+export class Refusal extends Error {
+  constructor(public readonly msgText: string, public readonly code: number = Code.REFUSED, public readonly extra: object = {}) {
+    super(msgText);
+  }
+}
