@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './clock';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { seed } from './db/seed';
+import { seed } from './db/seed/index';
 import type { AppDeps } from './deps';
 import { installErrorHandling } from './http/errors';
 import { apiRoutes } from './routes/index';

@@ -1,8 +1,7 @@
-import type { Database } from './database';
+import type { Database } from '../database';
 
-/** Fills an empty database with the operator's starting content. Runs on every start and adds
-    only what is missing, so content the operator changed is kept. */
-export async function seed(db: Database, now: number): Promise<void> {
+/** The operator's starting content: guide, banners, announcement, ticker, notices, versions. */
+export async function seedContent(db: Database, now: number): Promise<void> {
   const hasGuide = await db.selectFrom('banners').select('id').where('kind', '=', 'guide').executeTakeFirst();
   if (!hasGuide) {
     await db.insertInto('banners').values([1, 2, 3].map((n) => ({
