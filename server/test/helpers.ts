@@ -1,17 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { manualClock } from '../src/clock';
 
 export type TestApp = FastifyInstance & { clock: ReturnType<typeof manualClock> };
 
-/** A whole server on a fresh in-memory database with a clock the test moves. */
+/* With TEST_DATABASE_URL (postgres://… of a role that may create databases) every test app gets
+   a fresh PostgreSQL database of its own, dropped afterwards; otherwise a fresh in-memory SQLite. */
+const pgAdmin = process.env.TEST_DATABASE_URL ?? '';
+
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `hv_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgAdmin });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(pgAdmin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: pgAdmin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+/** A whole server on a fresh database with a clock the test moves. */
 export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   const clock = manualClock();
+  const pgDb = pgAdmin ? await freshPostgres() : null;
   const app = await buildApp({
     ...opts,
     clock,
-    config: { dataDir: ':memory:', passwordMemoryKiB: 1024, ...opts.config },
+    config: { dataDir: ':memory:', passwordMemoryKiB: 1024, databaseUrl: pgDb?.url ?? '', ...opts.config },
   });
+  if (pgDb) {
+    // drop the database only once the server has let go of its connections
+    const close = app.close.bind(app);
+    Object.assign(app, { close: async () => { await close(); await pgDb.drop(); } });
+  }
   return Object.assign(app, { clock });
 }
 
