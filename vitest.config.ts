@@ -22,6 +22,8 @@ export default defineConfig({
           root: './app',
           include: ['test/**/*.test.ts'],
           environment: 'happy-dom',
+          // embedded pages would be fetched from their outside addresses; tests only check the address
+          environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
           setupFiles: ['test/harness/setup.ts'],
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
           css: false,

@@ -10,16 +10,18 @@ export interface ScreenEntry {
 
 export const screens: Record<string, ScreenEntry> = {
   // frame
-  splash: { title: '' },
-  webview: { title: 'Halvane' },
-  shop: { title: 'Halvane' },
+  splash: { title: '', load: () => import('./frame/splash.vue') },
+  webview: { title: 'Halvane', load: () => import('./frame/webview.vue') },
+  shop: { title: 'Halvane', load: () => import('./frame/shop.vue') },
+  // tab 2's sub-screen: made by the tab frame, never shown
+  'tab/upgrade': { title: '我要升级' },
   category: { title: '信用管家' },
   insur: { title: '平安保险' },
   loan_market: { title: '贷款超市' },
   'shop-market': { title: '商城' },
   // notices
-  'message/message_list': { title: '公告列表' },
-  'message/message_details': { title: '详情' },
+  'message/message_list': { title: '公告列表', load: () => import('./message/message_list.vue') },
+  'message/message_details': { title: '详情', load: () => import('./message/message_details.vue') },
   // account
   'login/login': { title: '登录' },
   'login/register': { title: '注册' },

@@ -1,5 +1,5 @@
 import { createApp, nextTick, type App } from 'vue';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import AppRoot from '../../src/App.vue';
 import { allWindows, currentWindowId, findWindow, openWindow, LAUNCH_ID, type WindowKind } from '../../src/core/windows';
 import { fakeApi, type FakeApi } from './fake-api';
@@ -28,6 +28,10 @@ export async function mountApp(opts: { api?: FakeApi; fakeTimers?: boolean } = {
   document.body.appendChild(host);
   const app: App = createApp(AppRoot);
   app.mount(host);
+  // an app left mounted would keep drawing the windows of the tests after it
+  let mounted = true;
+  const unmount = () => { if (mounted) { mounted = false; app.unmount(); host.remove(); } };
+  onTestFinished(unmount);
   await settle();
 
   const view = {
@@ -86,7 +90,7 @@ export async function mountApp(opts: { api?: FakeApi; fakeTimers?: boolean } = {
       el.dispatchEvent(new Event('input', { bubbles: true }));
       await settle();
     },
-    unmount() { app.unmount(); host.remove(); },
+    unmount,
   };
   return view;
 }

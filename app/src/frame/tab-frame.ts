@@ -1,0 +1,60 @@
+import { ref } from 'vue';
+import { shop_settled } from '../core/shop';
+import { bringForward, hideWindow, setActiveTabWindow, LAUNCH_ID } from '../core/windows';
+
+export type TabNo = 1 | 2 | 3 | 4;
+
+/** The tab sub-screens inside the launch window. Tab 2's is made but never shown: its tap asks
+    the shop service instead. */
+export const TAB_WINDOWS = {
+  2: { id: 'tab/upgrade', screen: 'tab/upgrade' },
+  3: { id: 'share/share', screen: 'share/share' },
+  4: { id: 'center/users', screen: 'center/users' },
+} as const;
+
+/** The tab under a tap at `x` on a bar `width` wide. The bounds sit at 0.25, 0.45 and 0.8 of the
+    width although each tab is drawn a quarter wide, so the right part of "我要升级" opens "分享". */
+export function pickTab(x: number, width: number): TabNo {
+  if (x <= Math.floor(0.25 * width)) return 1;
+  if (x <= Math.floor(0.45 * width)) return 2;
+  if (x <= Math.floor(0.8 * width)) return 3;
+  return 4;
+}
+
+/** The tab frame of the launch window: the marked tab and the window that fills it. */
+export function useTabFrame(width: number) {
+  const marked = ref<TabNo>(1);
+  let active: string = LAUNCH_ID;
+
+  function show(target: string): void {
+    if (active !== LAUNCH_ID) hideWindow(active);
+    if (target !== LAUNCH_ID) bringForward(target);
+    // screens opened from a tab sub-screen record it as their opener
+    setActiveTabWindow(target === LAUNCH_ID ? null : target);
+    active = target;
+  }
+
+  function choose(tab: TabNo): void {
+    const target = tab === 1 ? LAUNCH_ID : TAB_WINDOWS[tab].id;
+    if (target === active) return;
+    if (tab === 2) {
+      void shop_settled('fee');
+      return;
+    }
+    marked.value = tab;
+    show(target);
+  }
+
+  return {
+    marked,
+    /** a tap on the bar at horizontal position `x` */
+    tapAt: (x: number) => choose(pickTab(x, width)),
+    choose,
+    /** back to the home tab, with the launch window in front */
+    goHome(): void {
+      marked.value = 1;
+      show(LAUNCH_ID);
+      bringForward(LAUNCH_ID);
+    },
+  };
+}
