@@ -24,6 +24,8 @@ export interface UserSummary {
   realname: string;
   prealname: string;
   is_auth_text: string;
+  /** member level number (1 is the entry level) */
+  level: number;
   level_name: string;
   money: string;
   fen_money: string;

@@ -24,6 +24,8 @@ export interface ServerConfig {
   lnsurUrl: string;
   /** 'outbox' keeps SMS texts in memory and lists them under /dev/sms */
   smsGateway: string;
+  /** signature that opens every SMS text, e.g. 【Halvane】 */
+  smsSignature: string;
   /** the stand-ins of outside services under /dev/ are mounted */
   devServices: boolean;
   /** argon2id memory of stored passwords in KiB (19 MiB by default) */
@@ -67,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     leftUrl: pick('LEFT_URL', 'leftUrl', '/dev/partner/life.html'),
     lnsurUrl: pick('LNSUR_URL', 'lnsurUrl', '/dev/partner/insurance.html'),
     smsGateway: pick('SMS_GATEWAY', 'smsGateway', 'outbox'),
+    smsSignature: pick('SMS_SIGNATURE', 'smsSignature', 'Halvane'),
     devServices: pick('DEV_SERVICES', 'devServices', 'true') !== 'false',
     passwordMemoryKiB: Number(pick('PASSWORD_MEMORY_KIB', 'passwordMemoryKiB', '19456')),
     courseMinLevel: Number(pick('COURSE_MIN_LEVEL', 'courseMinLevel', '2')),

@@ -20,6 +20,6 @@ export function formFields(req: FastifyRequest): Record<string, string> {
 }
 
 /** One field as trimmed text; missing reads as empty text. */
-export function field(f: Record<string, string>, name: string): string {
+export function field(f: Record<string, string | undefined>, name: string): string {
   return (f[name] ?? '').trim();
 }
