@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { closeDialog, closeToast } from 'vant';
 import { resetWindows } from '../../src/core/windows';
 import { useSettings } from '../../src/core/settings';
 import { API_BASE, SITE_BASE } from './fake-api';
@@ -19,5 +20,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  document.body.innerHTML = '';
+  closeToast();
+  closeDialog();
+  // Vant draws its one toast and its function dialogs into the body once and reuses those nodes:
+  // they stay, so the next test's toasts and dialogs are in the document
+  for (const el of [...document.body.children]) if (!/(^|\s)van-/.test(el.className)) el.remove();
 });
