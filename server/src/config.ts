@@ -32,6 +32,8 @@ export interface ServerConfig {
   passwordMemoryKiB: number;
   /** member level from which the course tree opens */
   courseMinLevel: number;
+  /** notice category whose notices are the help pages under wap/news/help/ */
+  helpCategoryId: number;
   /** partner pages of the home entries "便民服务" and "积分兑换" */
   lifeServiceUrl: string;
   pointsExchangeUrl: string;
@@ -73,6 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     devServices: pick('DEV_SERVICES', 'devServices', 'true') !== 'false',
     passwordMemoryKiB: Number(pick('PASSWORD_MEMORY_KIB', 'passwordMemoryKiB', '19456')),
     courseMinLevel: Number(pick('COURSE_MIN_LEVEL', 'courseMinLevel', '2')),
+    helpCategoryId: Number(pick('HELP_CATEGORY_ID', 'helpCategoryId', '2')),
     lifeServiceUrl: pick('LIFE_SERVICE_URL', 'lifeServiceUrl', '/dev/partner/life.html'),
     pointsExchangeUrl: pick('POINTS_EXCHANGE_URL', 'pointsExchangeUrl', '/dev/partner/points.html'),
     serviceMobile: pick('SERVICE_MOBILE', 'serviceMobile', '400-826-9588'),

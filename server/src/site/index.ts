@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '@halvane/contract';
 import type { ServerConfig } from '../config';
+import { helpPages } from './help-pages';
 
 /** Folder of the site's own pictures and pages (server/site), from the sources or the build. */
 export function siteDir(): string {
@@ -36,6 +37,8 @@ export async function site(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root: roots, prefix: '/', index: false, wildcard: true, cacheControl: true, maxAge: '1h' });
   const uploads = path.join(config.dataDir === ':memory:' ? '/nonexistent' : config.dataDir, 'uploads');
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, list: false, maxAge: '7d' });
+
+  await app.register(helpPages);
 
   const settings = JSON.stringify(appConfigOf(config));
   app.get('/app-config.json', async () => appConfigOf(config));

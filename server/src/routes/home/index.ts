@@ -1,12 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute } from '../../http/api';
-import { ok } from '../../http/envelope';
-import { activeBanners } from './repository';
+import { ok, refuse } from '../../http/envelope';
+import { siteAddress } from '../../site/address';
+import { activeAnnouncement, activeBanners, latestVersion, tickerLines } from './repository';
 
-/** Start-up guide, home banners and announcement, ticker. */
+/** Start-up guide, home banners and announcement, ticker, and the published release. */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
+  const site = (p: string) => siteAddress(app.deps.config.cfgHostMain, p);
+
+  // guide pictures stay site-relative: the guide puts the site address in front itself
   apiRoute(app, 'Myindex/qdt.html', {}, async ({ deps }) => {
     const rows = await activeBanners(deps.db, 'guide');
     return ok('成功', undefined, { banlist: rows.map((r) => ({ path: r.path })) });
+  });
+
+  // banner pictures are shown at the address given, so they go out whole
+  apiRoute(app, 'Myindex/index.html', {}, async ({ deps }) => {
+    const [banners, notice] = await Promise.all([activeBanners(deps.db, 'home'), activeAnnouncement(deps.db)]);
+    const banlist = banners.map((b) => ({ path: site(b.path), title: b.title, url: b.url, is_local: b.is_local }));
+    return ok('成功', undefined, { banlist, ...(notice ? { gglist: { id: notice.id, content: notice.content } } : {}) });
+  });
+
+  apiRoute(app, 'Bill/lunbo', {}, async ({ deps }) => {
+    return ok('成功', { back: await tickerLines(deps.db) });
+  });
+
+  apiRoute(app, 'Myindex/version.html', {}, async ({ deps }) => {
+    const v = await latestVersion(deps.db);
+    if (!v) return refuse('暂无版本信息');
+    return ok('成功', { code: v.code, name: v.name, notes: v.notes, picture: site(v.picture), url: v.url });
   });
 }

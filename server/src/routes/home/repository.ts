@@ -6,3 +6,22 @@ export function activeBanners(db: Database, kind: 'guide' | 'home') {
     .orderBy('sort').orderBy('id')
     .execute();
 }
+
+/** The announcement on show: the newest active one, if any. */
+export function activeAnnouncement(db: Database) {
+  return db.selectFrom('announcements').select(['id', 'content'])
+    .where('active', '=', 1)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export function tickerLines(db: Database) {
+  return db.selectFrom('ticker_lines').select('msg').orderBy('sort').orderBy('id').execute();
+}
+
+/** The release the operator published last. */
+export function latestVersion(db: Database) {
+  return db.selectFrom('app_versions').selectAll()
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .executeTakeFirst();
+}
