@@ -26,9 +26,10 @@ export function settings(): AppConfig { return current; }
 /** Replaces the settings (tests, or a shell that learns them at run time). */
 export function useSettings(next: AppConfig): void { current = next; }
 
-/** A site address for a relative path from a reply; absolute addresses stay as they are. */
+/** A site address for a site-relative path from a reply ("uploads/a.png"); addresses that are
+    already absolute or root-relative ("/static/a.svg") stay as they are. */
 export function siteUrl(path: string): string {
   if (!path) return '';
-  if (/^(https?:|data:|blob:|\/\/)/i.test(path)) return path;
-  return current.cfg_host_main + path.replace(/^\//, '');
+  if (/^(https?:|data:|blob:|\/)/i.test(path)) return path;
+  return current.cfg_host_main + path;
 }
