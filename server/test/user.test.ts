@@ -14,7 +14,7 @@ async function credit(userId: number, kind: string, fen: number, at: number) {
   let account = await db.selectFrom('ledger_accounts').select('id')
     .where('owner_user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
   account ??= await db.insertInto('ledger_accounts').values({ owner_user_id: userId, kind }).returning('id').executeTakeFirstOrThrow();
-  const house = await db.insertInto('ledger_accounts').values({ owner_user_id: null, kind: `house-${at}-${fen}-${kind}` })
+  const house = await db.insertInto('ledger_accounts').values({ owner_user_id: null, kind: 'house' })
     .returning('id').executeTakeFirstOrThrow();
   const t = await db.insertInto('ledger_transfers').values({ idempotency_key: `${userId}-${kind}-${at}-${fen}`, memo: '', created_at: at })
     .returning('id').executeTakeFirstOrThrow();

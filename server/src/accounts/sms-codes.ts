@@ -81,8 +81,10 @@ export async function spendCode(
   if (!live) return { ok: false, msg: '验证码已失效，请重新获取' };
   const given = Buffer.from(codeHash(req.mobile, req.purpose, req.code));
   if (timingSafeEqual(given, Buffer.from(live.code_hash))) {
-    await db.updateTable('sms_codes').set({ spent_at: req.now }).where('id', '=', live.id).execute();
-    return { ok: true };
+    // only one of two requests racing with the same code may spend it
+    const spent = await db.updateTable('sms_codes').set({ spent_at: req.now })
+      .where('id', '=', live.id).where('spent_at', 'is', null).executeTakeFirst();
+    return spent.numUpdatedRows === 1n ? { ok: true } : { ok: false, msg: '验证码已失效，请重新获取' };
   }
   const tries = live.tries + 1;
   const spent = tries >= MAX_WRONG_TRIES;

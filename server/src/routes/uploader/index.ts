@@ -42,18 +42,19 @@ export async function uploaderRoutes(app: FastifyInstance): Promise<void> {
     const now = deps.clock.now();
     const user = await userOfToken(deps.db, token, now);
     if (!user) return refused('请先登录');
-    if (!form.picture || form.picture.length === 0) return refused('请选择要上传的图片');
-    const kind = await pictureKind(form.picture);
+    const { picture } = form;
+    if (!picture || picture.length === 0) return refused('请选择要上传的图片');
+    const kind = await pictureKind(picture);
     if (!kind) return refused('仅支持JPG、PNG或WebP格式的图片');
     const dir = uploadsDir(deps.config);
     if (!dir) return refused('暂不能上传图片');
 
     const head = (form.fields.mid ?? '').trim() !== '';
-    const sitePath = await storeUpload(dir, form.picture, kind.ext);
+    const sitePath = await storeUpload(dir, picture, kind.ext);
     try {
       await deps.db.transaction().execute(async (trx) => {
         await trx.insertInto('uploads').values({
-          user_id: user.id, path: sitePath, mime: kind.mime, size: form.picture!.length,
+          user_id: user.id, path: sitePath, mime: kind.mime, size: picture.length,
           purpose: head ? 'head' : 'private', created_at: now,
         }).execute();
         if (head) await trx.updateTable('users').set({ head_img: sitePath }).where('id', '=', user.id).execute();
