@@ -6,13 +6,23 @@ import { currentWindowId, goBack } from './windows';
 /* Dialogs every screen uses. The waiting indicator is one for the whole app: the first reply
    closes it even while other calls are still pending. */
 
+// Indicator and toasts share Vant's one toast: a message shown since the indicator replaced it,
+// and a reply arriving later must not close that message.
+let loadingShown = false;
+
 export function showLoading(text: string): void {
+  loadingShown = true;
   showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'hv-loading' });
 }
 
-export function closeLoading(): void { closeToast(); }
+export function closeLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
+}
 
 export function toast(msg: string): void {
+  loadingShown = false;
   showToast({ message: msg, duration: 2000, wordBreak: 'break-word' });
 }
 
