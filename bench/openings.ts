@@ -1,18 +1,11 @@
-import type { Page } from 'playwright-core';
-import { waitUntilTappable, type WindowOpening } from './web';
-
-const BAR_MIDDLE_Y = 740 - 27;
-
-async function tapTab(page: Page, label: string, x: number): Promise<void> {
-  await waitUntilTappable(page, label);
-  await page.touchscreen.tap(x, BAR_MIDDLE_Y);
-}
+import { tapBar } from '../e2e/touch';
+import type { WindowOpening } from './web';
 
 /** "系统公告" of the personal center (tab "我的"): needs a signed-in user and the built center. */
 export const noticesFromCenter: WindowOpening = {
   label: '"系统公告" in "我的"',
   async prepare(page) {
-    await tapTab(page, '我的', 300);
+    await tapBar(page, 300);
     await page.getByText('系统公告', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
     return '系统公告';
   },

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { phone } from '../e2e/harness';
+import { waitUntilTappable } from '../e2e/touch';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -137,18 +138,6 @@ export async function windowOpenTimes(browser: Browser, url: string, storage: Re
   } finally {
     await ctx.close();
   }
-}
-
-/** Waits until a tap at the control's centre would reach it: no overlay or dialog above it. */
-export async function waitUntilTappable(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => {
-    const el = [...document.querySelectorAll<HTMLElement>('body *')]
-      .find((e) => e.childElementCount === 0 && e.textContent?.trim() === t && e.getBoundingClientRect().width > 0);
-    if (!el) return false;
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return !!hit && (el.contains(hit) || hit.contains(el));
-  }, text, { timeout: 20_000 });
 }
 
 export function median(values: number[]): number {

@@ -46,11 +46,15 @@ export async function signIn(server: RunningServer, mobile: string, password: st
   return token;
 }
 
+/** The app's expiring-store entry of a sign-in token, kept 90 days from now. */
+export function tokenEntry(token: string): Record<string, string> {
+  return { 'exp:token': JSON.stringify({ val: token, exp: Date.now() + 90 * 86_400_000 }) };
+}
+
 /** The app's own storage entries of a returning user: the guide was left once ("lauchFlag"),
     a sign-in token kept in the expiring store for 90 days, and any other hand-off values. */
 export function returningUserStorage(token: string, handoffs: Record<string, string> = {}): Record<string, string> {
   const entries: Record<string, string> = {};
   for (const [key, value] of Object.entries({ lauchFlag: 'true', ...handoffs })) entries[`handoff:${key}`] = value;
-  if (token) entries['exp:token'] = JSON.stringify({ val: token, exp: Date.now() + 90 * 86_400_000 });
-  return entries;
+  return token ? { ...entries, ...tokenEntry(token) } : entries;
 }

@@ -1,0 +1,67 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The phone's screen; the tab bar is 55 high across its bottom. */
+export const SCREEN = { width: 360, height: 740 };
+const BAR_MIDDLE_Y = SCREEN.height - 27;
+
+/** Waits until a tap at the middle of the visible element showing exactly `text` would reach
+    it: no overlay, dialog or other window above it. */
+export async function waitUntilTappable(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((t) => [...document.querySelectorAll<HTMLElement>('body *')].some((el) => {
+    if (el.childElementCount > 0 || el.textContent?.trim() !== t) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0) return false;
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return !!hit && (el.contains(hit) || hit.contains(el));
+  }), text, { timeout });
+}
+
+/** The visible element showing exactly `text`. */
+export function shown(page: Page | Locator, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+/** Taps, with a finger, the visible element showing exactly `text` once nothing covers it. */
+export async function tapText(page: Page, text: string): Promise<void> {
+  await waitUntilTappable(page, text);
+  await shown(page, text).tap();
+}
+
+/** Taps the tab bar at horizontal position `x`. */
+export async function tapBar(page: Page, x: number): Promise<void> {
+  await waitUntilTappable(page, '我要升级');
+  await page.touchscreen.tap(x, BAR_MIDDLE_Y);
+}
+
+/** Drags one finger from right to left across the screen at height `y`, as a user turns a slide. */
+export async function swipeLeft(page: Page, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+  for (let x = 280; x >= 40; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until the element lies wholly on the screen and has not moved since the last frame. */
+export async function waitOnScreen(target: Locator): Promise<void> {
+  const el = await target.elementHandle();
+  await target.page().waitForFunction((e) => {
+    const b = e!.getBoundingClientRect();
+    const now = `${b.x},${b.y}`;
+    const still = now === (e as Element & { lastPlace?: string }).lastPlace;
+    (e as Element & { lastPlace?: string }).lastPlace = now;
+    return still && b.left >= 0 && b.top >= 0 && b.right <= innerWidth && b.bottom <= innerHeight;
+  }, el, { polling: 'raf' });
+}
+
+/** Resolves once the page has drawn two more frames: what changed before is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/** Whether any part of the element is on the screen now. */
+export async function isOnScreen(target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  return !!box && box.x < SCREEN.width && box.x + box.width > 0 && box.y < SCREEN.height && box.y + box.height > 0;
+}
