@@ -31,11 +31,13 @@ export function alert(msg: string, title = ''): Promise<void> {
   return showDialog({ title, message: msg, confirmButtonText: '确定' }).then(() => undefined, () => undefined);
 }
 
-/** The phone's confirm dialog; true on the confirming button. */
-export function confirm(msg: string, opts: { title?: string; ok?: string; cancel?: string } = {}): Promise<boolean> {
+/** The phone's confirm dialog; true on the confirming button. `notice` draws the title on the
+    red bar of the notice dialogs. */
+export function confirm(msg: string, opts: { title?: string; ok?: string; cancel?: string; notice?: boolean } = {}): Promise<boolean> {
   return showConfirmDialog({
     title: opts.title ?? '', message: msg,
     confirmButtonText: opts.ok ?? '确定', cancelButtonText: opts.cancel ?? '取消',
+    className: opts.notice ? 'hv-notice' : undefined,
   }).then(() => true, () => false);
 }
 

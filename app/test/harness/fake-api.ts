@@ -49,7 +49,8 @@ export function fakeApi() {
     const answer = typeof responder === 'function' ? await responder(seen) : responder;
     if (answer === 'network-error') throw new TypeError('Failed to fetch');
     if (answer === 'never') return new Promise<Response>(() => {});
-    if ('status' in answer && typeof answer.status === 'number' && !('code' in answer)) {
+    // { status, body? } is a bare HTTP answer; a JSON reply may carry a `status` field of its own
+    if (typeof answer.status === 'number' && Object.keys(answer).every((k) => k === 'status' || k === 'body')) {
       return new Response(String(answer.body ?? ''), { status: answer.status });
     }
     return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
