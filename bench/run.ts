@@ -9,7 +9,7 @@ import { customFinanceFromHome, noticesFromCenter } from './openings';
 import { benchDir, repoRoot } from './paths';
 import { kb, ms, perSec, printTable, times, verdict, type Row } from './report';
 import { buildPage } from './size';
-import { compareLoads, CPU_SLOWDOWN, median, windowOpenTimes, type PageUnderTest } from './web';
+import { compareLoads, CPU_SLOWDOWN, median, windowOpenTimes, type LoadFigures, type PageUnderTest } from './web';
 
 /* The benchmark: every figure of the app beside a floor measured in the same run, as a ratio.
    A missed target is reported, not failed; a figure that could not be taken at all fails. */
@@ -94,6 +94,10 @@ async function loadFigures(browser: Browser, appUrl: string, floorUrl: string, s
     });
   }
   notes.push(`page loads: median of ${LOAD_RUNS} cold loads each, app and floor in turn`);
+  for (const [who, list] of [['app', runs.app], ['floor', runs.floor]] as const) {
+    const at = (key: keyof LoadFigures) => ms(median(list.map((r) => r[key])));
+    notes.push(`home ready, ${who}: home data asked at ${at('dataAsked')}, first banner picture asked at ${at('pictureAsked')} and in at ${at('pictureArrived')}, drawn at ${at('ready')}`);
+  }
 }
 
 async function windowFigure(browser: Browser, url: string, storage: Record<string, string>, token: string): Promise<void> {

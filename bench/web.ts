@@ -12,7 +12,14 @@ export interface PageUnderTest {
   bannerPicture: string;
 }
 
-export interface LoadFigures { fcp: number; ready: number }
+export interface LoadFigures {
+  fcp: number;
+  ready: number;
+  /** when the page asked for the home data, asked for the first banner picture, and had it */
+  dataAsked: number;
+  pictureAsked: number;
+  pictureArrived: number;
+}
 
 declare global {
   interface Window {
@@ -60,10 +67,18 @@ export async function loadOnce(browser: Browser, target: PageUnderTest): Promise
     await page.addInitScript(installReadyProbe, target.bannerPicture);
     await page.goto(target.url);
     await page.waitForFunction(() => window.__bench?.ready != null, undefined, { timeout: 30_000 });
-    return await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      ready: window.__bench!.ready!,
-    }));
+    return await page.evaluate((picture) => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const img = document.querySelector<HTMLImageElement>(picture);
+      const pic = resources.find((r) => r.name === img?.currentSrc);
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        ready: window.__bench!.ready!,
+        dataAsked: resources.find((r) => r.name.includes('Myindex/index.html'))?.startTime ?? NaN,
+        pictureAsked: pic?.startTime ?? NaN,
+        pictureArrived: pic?.responseEnd ?? NaN,
+      };
+    }, target.bannerPicture);
   } finally {
     await ctx.close();
   }
