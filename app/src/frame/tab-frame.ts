@@ -1,11 +1,13 @@
 import { ref } from 'vue';
 import { shop_settled } from '../core/shop';
-import { bringForward, hideWindow, setActiveTabWindow, LAUNCH_ID } from '../core/windows';
+import { bringForward, findWindow, hideWindow, openWindow, setActiveTabWindow, LAUNCH_ID } from '../core/windows';
 
 export type TabNo = 1 | 2 | 3 | 4;
 
-/** The tab sub-screens inside the launch window. Tab 2's is made but never shown: its tap asks
-    the shop service instead. */
+/** The tab sub-screens inside the launch window. Each is made the first time its tab is shown
+    and only shown or hidden after that; until then page events sent to it go nowhere, and a
+    hidden personal center does not ask for a summary (and the sign-in screen) while the guide is
+    up. Tab 2's is never shown: its tap asks the shop service instead. */
 export const TAB_WINDOWS = {
   2: { id: 'tab/upgrade', screen: 'tab/upgrade' },
   3: { id: 'share/share', screen: 'share/share' },
@@ -26,23 +28,26 @@ export function useTabFrame(width: number) {
   const marked = ref<TabNo>(1);
   let active: string = LAUNCH_ID;
 
-  function show(target: string): void {
+  function show(target: string, screen = target): void {
     if (active !== LAUNCH_ID) hideWindow(active);
-    if (target !== LAUNCH_ID) bringForward(target);
+    if (target !== LAUNCH_ID) {
+      if (findWindow(target)) bringForward(target);
+      else openWindow(target, screen, 'tab', LAUNCH_ID);
+    }
     // screens opened from a tab sub-screen record it as their opener
     setActiveTabWindow(target === LAUNCH_ID ? null : target);
     active = target;
   }
 
   function choose(tab: TabNo): void {
-    const target = tab === 1 ? LAUNCH_ID : TAB_WINDOWS[tab].id;
-    if (target === active) return;
     if (tab === 2) {
       void shop_settled('fee');
       return;
     }
+    const target = tab === 1 ? LAUNCH_ID : TAB_WINDOWS[tab].id;
+    if (target === active) return;
     marked.value = tab;
-    show(target);
+    show(target, tab === 1 ? LAUNCH_ID : TAB_WINDOWS[tab].screen);
   }
 
   return {

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { FakeApi } from '../harness/fake-api';
 import { findByText, settle } from '../harness/mount';
 import { accountApp } from '../login/account-app';
+import { tapTabBar } from '../frame/launch';
 
 /** A member's summary as the Service API sends it. */
 export const member = (uinfo: Record<string, unknown> = {}) => ({
@@ -16,9 +17,12 @@ export const member = (uinfo: Record<string, unknown> = {}) => ({
   },
 });
 
-/** The signed-in app with the personal center made by the tab frame. */
+/** The signed-in app with tab 4 "我的" tapped, so the tab frame has made the personal center. */
 export async function centerApp(api: FakeApi) {
   const view = await accountApp({ api, signedIn: true });
+  await tapTabBar(window.innerWidth - 1);
+  await vi.dynamicImportSettled();
+  await settle();
   const center = () => view.window('center/users');
   return {
     view,

@@ -20,13 +20,19 @@ describe('pickTab', () => {
 });
 
 describe('tab frame', () => {
-  it('starts on the home tab with three hidden sub-screens', async () => {
-    const view = await launchApp({ signedIn: true });
+  it('starts on the home tab and makes each sub-screen only when its tab is first shown', async () => {
+    const api = fakeApi();
+    const view = await launchApp({ api });
     expect(markedTab()).toBe('首页');
-    for (const id of ['tab/upgrade', 'share/share', 'center/users']) {
-      expect(findWindow(id)).toMatchObject({ kind: 'tab', visible: false, opener: LAUNCH_ID });
-    }
-    expect(view.current()).toBe(LAUNCH_ID);
+    expect(view.current()).not.toBe('login/login');
+    for (const id of ['tab/upgrade', 'share/share', 'center/users']) expect(findWindow(id)).toBeUndefined();
+    expect(api.sent('User/userinfo.html')).toHaveLength(0);
+    await tapTabBar(300);
+    expect(findWindow('center/users')).toMatchObject({ kind: 'tab', visible: true, opener: LAUNCH_ID });
+    await tapTabBar(20);
+    expect(findWindow('center/users')).toMatchObject({ visible: false });
+    expect(findWindow('share/share')).toBeUndefined();
+    expect(findWindow('tab/upgrade')).toBeUndefined();
   });
 
   it('picks the tab by where the tap lands, not by the tab drawn there', async () => {

@@ -3,12 +3,18 @@ import { getLocalStorage } from '../../src/core/expiring-store';
 import { addListener, findWindow, goBack, LAUNCH_ID } from '../../src/core/windows';
 import { fakeApi, type FakeApi } from '../harness/fake-api';
 import { accountApp, fakeTime, held, input } from './account-app';
+import { tapTabBar } from '../frame/launch';
 
 const PHONE = '请输入您的手机号';
 const PASSWORD = '请输入您的密码';
 
-async function signInScreen(api: FakeApi = fakeApi()) {
+async function signInScreen(api: FakeApi = fakeApi(), opts: { fromMine?: boolean } = {}) {
   const view = await accountApp({ api });
+  if (opts.fromMine) {
+    // the member tapped "我的" first, so the tab frame has made the personal center
+    await tapTabBar(window.innerWidth - 1);
+    await vi.dynamicImportSettled();
+  }
   const el = await view.open('login/login');
   const button = () => el.querySelector<HTMLButtonElement>('.hv-auth__submit')!;
   const press = async () => { button().click(); await view.settle(); };
@@ -73,7 +79,9 @@ describe('sign-in request', () => {
 
   it('on success stores the token, tells the launch window and both tabs, and closes 10 ms after the launch window is in front', async () => {
     const api = fakeApi().on('login/signin.html', { code: 1, msg: '登录成功', data: { token: 'new-token' } });
-    const { view, el, press } = await signInScreen(api);
+    const { view, el, press } = await signInScreen(api, { fromMine: true });
+    // "分享" was never opened: its page event goes nowhere
+    expect(view.has('share/share')).toBe(false);
     fakeTime();
     const heard: string[] = [];
     addListener(LAUNCH_ID, 'goIndex', () => heard.push('index goIndex'));
