@@ -28,7 +28,6 @@ export default defineConfig({
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
           css: false,
           testTimeout: 15_000,
-          onConsoleLog: (log) => !log.includes('Iframe page loading is disabled'),
         },
       },
       {
