@@ -8,6 +8,7 @@ const proxied = ['/api', '/dev', '/static', '/uploads', '/wap', '/app-config.jso
 export default defineConfig({
   plugins: [vue()],
   base: './',
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 400 },
+  // pictures stay files of their own: inlined, they would weigh on the launch bundle
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 400, assetsInlineLimit: 0 },
   server: { port: 5173, proxy: Object.fromEntries(proxied.map((p) => [p, server])) },
 });
