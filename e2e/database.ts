@@ -23,3 +23,11 @@ export function publishAnnouncement(server: RunningServer, content: string): num
     return Number(row.lastInsertRowid);
   })());
 }
+
+/** Makes the SMS codes already sent to `mobile` a minute older, as if the wait between two
+    codes to one phone had passed. */
+export function ageSmsCodes(server: RunningServer, mobile: string, ms = 60_000): void {
+  withServerDatabase(server, (db) => {
+    db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(ms, mobile);
+  });
+}

@@ -1,29 +1,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, phone, startServer, topWindow, type RunningServer } from './harness';
 import { signIn, signUp, tokenEntry } from './service-api';
 import { screenshot } from './screenshots';
-import { isOnScreen, nextFrames, shown, swipeLeft, tapBar, tapText, waitOnScreen } from './touch';
+import { GUIDE_PICTURES, HOME_BANNERS, markedTab, picturesLoaded, turnGuideToThird } from './app-steps';
+import { isOnScreen, nextFrames, shown, tapBar, tapText, waitOnScreen } from './touch';
 
 let server: RunningServer;
 let browser: Browser;
 beforeAll(async () => { [server, browser] = await Promise.all([startServer(), launchBrowser()]); });
 afterAll(async () => { await browser?.close(); await server?.stop(); });
-
-const guidePictures = '[data-window="splash"] img';
-const homeBanners = '[data-window="index"] .van-swipe-item img';
-
-/** Every picture matching `selector` has arrived and decoded. */
-async function picturesLoaded(page: Page, selector: string): Promise<number> {
-  await page.waitForFunction((s) => {
-    const imgs = [...document.querySelectorAll<HTMLImageElement>(s)];
-    return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
-  }, selector);
-  return page.locator(selector).count();
-}
-
-/** The tab the bar marks as current, by its label. */
-const markedTab = (page: Page) => page.locator('[aria-current="page"]').innerText();
 
 it('leads a new user through the guide to the home, its announcement and the tabs', async () => {
   const ctx = await phone(browser);
@@ -31,23 +17,20 @@ it('leads a new user through the guide to the home, its announcement and the tab
   await page.goto(server.url);
 
   // the guide's pictures come from the site; only the third slide has the way in
-  expect(await picturesLoaded(page, guidePictures)).toBeGreaterThanOrEqual(3);
+  expect(await picturesLoaded(page, GUIDE_PICTURES)).toBeGreaterThanOrEqual(3);
   await expect.poll(() => topWindow(page)).toBe('splash');
   const enter = page.getByText('立即体验', { exact: true });
   expect(await enter.count()).toBe(1);
   expect(await isOnScreen(enter)).toBe(false);
   await screenshot(page, 'guide-1');
   // the finger turns the slides, one at a time: two to the left bring the third
-  for (const slide of [1, 2]) {
-    await swipeLeft(page, 370);
-    await waitOnScreen(page.locator(guidePictures).nth(slide));
-  }
+  await turnGuideToThird(page);
   await waitOnScreen(enter);
   await screenshot(page, 'guide-3');
 
   await tapText(page, '立即体验');
   await expect.poll(() => topWindow(page)).toBe('index');
-  expect(await picturesLoaded(page, homeBanners)).toBeGreaterThan(0);
+  expect(await picturesLoaded(page, HOME_BANNERS)).toBeGreaterThan(0);
   await shown(page, '系统公告').waitFor();
   await screenshot(page, 'announcement');
   await tapText(page, '确认');
@@ -55,7 +38,7 @@ it('leads a new user through the guide to the home, its announcement and the tab
 
   // without a sign-in token every start shows the guide again
   await page.reload();
-  await picturesLoaded(page, guidePictures);
+  await picturesLoaded(page, GUIDE_PICTURES);
   await expect.poll(() => topWindow(page)).toBe('splash');
 
   // a signed-in user starts on the home, and the announcement confirmed before stays away
@@ -65,7 +48,7 @@ it('leads a new user through the guide to the home, its announcement and the tab
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, tokenEntry(token));
   await page.reload();
-  await picturesLoaded(page, homeBanners);
+  await picturesLoaded(page, HOME_BANNERS);
   expect(await topWindow(page)).toBe('index');
   await nextFrames(page);
   await expect(shown(page, '系统公告').isVisible()).resolves.toBe(false);

@@ -21,10 +21,21 @@ export function shown(page: Page | Locator, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
 }
 
-/** Taps, with a finger, the visible element showing exactly `text` once nothing covers it. */
-export async function tapText(page: Page, text: string): Promise<void> {
-  await waitUntilTappable(page, text);
-  await shown(page, text).tap();
+/** Taps the element with a finger once it is on screen and nothing covers its middle. */
+export async function tapFree(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const el = await target.elementHandle();
+  await target.page().waitForFunction((e) => {
+    const r = e!.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return !!hit && (e!.contains(hit) || hit.contains(e!));
+  }, el);
+  await target.tap();
+}
+
+/** Taps the visible element showing exactly `text`, within `scope` (a window, a dialog). */
+export async function tapText(scope: Page | Locator, text: string): Promise<void> {
+  await tapFree(shown(scope, text));
 }
 
 /** Taps the tab bar at horizontal position `x`. */
