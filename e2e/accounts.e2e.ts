@@ -38,6 +38,12 @@ const storedToken = (page: Page) => page.evaluate(() => {
   return raw ? String((JSON.parse(raw) as { val: string }).val) : '';
 });
 
+/** The summary the server gives for a sign-in token. */
+async function summaryOf(token: string): Promise<Record<string, string>> {
+  const reply = await callApi(server, 'User/userinfo.html', {}, token);
+  return (reply.data as { uinfo: Record<string, string> }).uinfo;
+}
+
 /** Waits for a new SMS to `mobile` (one more than `before`) and gives its code. */
 async function newCode(mobile: string, before: number): Promise<string> {
   await expect.poll(async () => (await smsFor(server, mobile)).length).toBeGreaterThan(before);
@@ -93,9 +99,14 @@ it('registers, signs in, shows the summary, names the inviter and signs out', as
 
   await tapBar(page, MINE_X);
   const center = inWindow(page, 'center/users');
-  await shown(center, '推荐人：无').waitFor();
+  // the placeholders read like an empty summary: wait for what only the server's reply shows
+  const first = await summaryOf(await storedToken(page));
+  await shown(center, first.is_auth_text).waitFor();
+  await shown(center, first.level_name).waitFor();
+  await expect(shown(center, '推荐人：无').isVisible()).resolves.toBe(true);
   await expect(shown(center, '***').isVisible()).resolves.toBe(true);
-  expect(await center.getByText('0.00', { exact: true }).count()).toBeGreaterThanOrEqual(3);
+  expect(await center.getByText('0.00', { exact: true }).count()).toBe(3);
+  await shown(page, '加载中...').waitFor({ state: 'hidden' });
   await screenshot(page, 'center-first');
 
   // "取消" keeps the user signed in; "确定" forgets the token and asks for a sign-in
@@ -107,19 +118,21 @@ it('registers, signs in, shows the summary, names the inviter and signs out', as
   expect(await storedToken(page)).toBe('');
 
   await registerOnScreen(page, '13600000002', 'second-pass', '13600000001');
+  // signing in makes the center, still showing the first user, load the new user's summary
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/User/userinfo.html'));
   await signInOnScreen(page, '13600000002', 'second-pass');
   await arrivesAt(page, 'index');
   const secondToken = await storedToken(page);
   expect(secondToken).not.toBe(firstToken);
+  expect((await reloaded).request().headers().token).toBe(secondToken);
   await tapBar(page, MINE_X);
   // the inviter is linked, but has no real name before attestation: the server sends an empty
   // name and the center shows "无"
-  const invitee = (await callApi(server, 'User/userinfo.html', {}, secondToken)).data as { uinfo: { mobile: string; prealname: string } };
-  expect(invitee.uinfo).toMatchObject({ mobile: '13600000002', prealname: '' });
-  const [first, second] = withServerDatabase(server, (db) => ['13600000001', '13600000002']
+  expect(await summaryOf(secondToken)).toMatchObject({ mobile: '13600000002', prealname: '' });
+  const [inviterRow, inviteeRow] = withServerDatabase(server, (db) => ['13600000001', '13600000002']
     .map((m) => db.prepare('SELECT id, inviter_id FROM users WHERE mobile = ?').get(m) as { id: number; inviter_id: number | null }));
-  expect(second.inviter_id).toBe(first.id);
-  await shown(center, '推荐人：无').waitFor();
+  expect(inviteeRow.inviter_id).toBe(inviterRow.id);
+  await expect(shown(center, '推荐人：无').isVisible()).resolves.toBe(true);
   await page.context().close();
 });
 
