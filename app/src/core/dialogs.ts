@@ -1,7 +1,8 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import { currentWindowId, goBack } from './windows';
+
+const vantDialog = () => import('./vant-dialog');
 
 /* Dialogs every screen uses. The waiting indicator is one for the whole app: the first reply
    closes it even while other calls are still pending. */
@@ -28,24 +29,30 @@ export function toast(msg: string): void {
 
 /** An alert with one button. */
 export function alert(msg: string, title = ''): Promise<void> {
-  return showDialog({ title, message: msg, confirmButtonText: '确定' }).then(() => undefined, () => undefined);
+  return vantDialog()
+    .then(({ showDialog }) => showDialog({ title, message: msg, confirmButtonText: '确定' }))
+    .then(() => undefined, () => undefined);
 }
 
 /** The phone's confirm dialog; true on the confirming button. `notice` draws the title on the
     red bar of the notice dialogs. */
 export function confirm(msg: string, opts: { title?: string; ok?: string; cancel?: string; notice?: boolean } = {}): Promise<boolean> {
-  return showConfirmDialog({
-    title: opts.title ?? '', message: msg,
-    confirmButtonText: opts.ok ?? '确定', cancelButtonText: opts.cancel ?? '取消',
-    className: opts.notice ? 'hv-notice' : undefined,
-  }).then(() => true, () => false);
+  return vantDialog()
+    .then(({ showConfirmDialog }) => showConfirmDialog({
+      title: opts.title ?? '', message: msg,
+      confirmButtonText: opts.ok ?? '确定', cancelButtonText: opts.cancel ?? '取消',
+      className: opts.notice ? 'hv-notice' : undefined,
+    }))
+    .then(() => true, () => false);
 }
 
 function notice(msg: string, closeOnClickOverlay: boolean): Promise<void> {
-  return showDialog({
-    title: '温馨提示', message: msg, confirmButtonText: '我知道了', width: '70%',
-    className: 'hv-notice', closeOnClickOverlay, allowHtml: false,
-  }).then(() => undefined, () => undefined);
+  return vantDialog()
+    .then(({ showDialog }) => showDialog({
+      title: '温馨提示', message: msg, confirmButtonText: '我知道了', width: '70%',
+      className: 'hv-notice', closeOnClickOverlay, allowHtml: false,
+    }))
+    .then(() => undefined, () => undefined);
 }
 
 /** Notice dialog that only closes (a tap outside closes it too). */

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { allWindows, currentWindowId, goBack, LAUNCH_ID } from '../core/windows';
+import { isNative } from './device';
 
 /** Both the browser's history back and Android's back key act as the top window's back. In a
     browser one history entry of our own is kept, so back never leaves the app by accident. */
@@ -12,7 +12,7 @@ export function installBackHandling(): void {
     goBack(id);
     return true;
   };
-  if (Capacitor.isNativePlatform()) {
+  if (isNative()) {
     void import('@capacitor/app').then(({ App }) => {
       void App.addListener('backButton', () => { if (!onTop()) void App.minimizeApp(); });
     });

@@ -4,6 +4,13 @@ import { resetWindows } from '../../src/core/windows';
 import { useSettings } from '../../src/core/settings';
 import { API_BASE, SITE_BASE } from './fake-api';
 
+// Parts the app loads on first use (dialogs, the announcement) are loaded once up front, so in a
+// test they arrive within a tick as they would from a warm cache.
+await Promise.all([
+  import('../../src/core/vant-dialog'),
+  import('../../src/frame/AnnouncementDialog.vue'),
+]);
+
 beforeEach(() => {
   localStorage.clear();
   resetWindows();
