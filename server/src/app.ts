@@ -10,6 +10,7 @@ import { migrateToLatest } from './db/migrate';
 import { seed } from './db/seed/index';
 import type { AppDeps } from './deps';
 import { installErrorHandling } from './http/errors';
+import { contentCache } from './http/content-cache';
 import { apiRoutes } from './routes/index';
 import { devServices } from './standins/index';
 import { site } from './site/index';
@@ -42,7 +43,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const outbox = opts.sms ? null : config.smsGateway === 'outbox' ? new SmsOutbox(clock.now) : null;
   const sms = opts.sms ?? outbox;
   if (!sms) throw new Error(`unknown SMS gateway "${config.smsGateway}"`);
-  const deps: AppDeps = { config, db, dialect, clock, sms, outbox, log };
+  const content = contentCache(clock.now, config.contentCacheMs);
+  const deps: AppDeps = { config, db, dialect, clock, sms, outbox, log, content };
 
   const app = Fastify({
     loggerInstance: log as unknown as FastifyBaseLogger,

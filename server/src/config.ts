@@ -41,6 +41,8 @@ export interface ServerConfig {
   serviceMobile: string;
   serviceQQ: string;
   logLevel: string;
+  /** how long public content (home, guide, ticker, release) is served from memory, in ms */
+  contentCacheMs: number;
   /** trust X-Forwarded-For from a proxy in front */
   trustProxy: boolean;
 }
@@ -81,6 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     serviceMobile: pick('SERVICE_MOBILE', 'serviceMobile', '400-826-9588'),
     serviceQQ: pick('SERVICE_QQ', 'serviceQQ', '800826958'),
     logLevel: pick('LOG_LEVEL', 'logLevel', 'info'),
+    contentCacheMs: Number(pick('CONTENT_CACHE_MS', 'contentCacheMs', '2000')),
     trustProxy: pick('TRUST_PROXY', 'trustProxy', 'false') === 'true',
   };
   return { ...base, ...overrides };

@@ -36,7 +36,7 @@ export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   const app = await buildApp({
     ...opts,
     clock,
-    config: { dataDir: ':memory:', passwordMemoryKiB: 1024, databaseUrl: pgDb?.url ?? '', ...opts.config },
+    config: { dataDir: ':memory:', passwordMemoryKiB: 1024, databaseUrl: pgDb?.url ?? '', contentCacheMs: 0, ...opts.config },
   });
   if (pgDb) {
     // drop the database only once the server has let go of its connections

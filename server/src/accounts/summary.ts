@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import type { UserSummary } from '@halvane/contract';
 import type { AppDeps } from '../deps';
 import type { User } from '../db/schema';
+import { prepared } from '../db/prepared';
 import { attestationOf } from './attestation';
-import { balanceFen, earningsFen, formatFen } from './ledger';
-import { formatShanghai } from './shanghai-time';
+import { balanceFen, earnedFen, formatFen } from './ledger';
+import { DAY_MS, formatShanghai, shanghaiDayStart } from './shanghai-time';
 
 /** Where a stored site-relative picture can be loaded from. */
 export function pictureAddress(siteBase: string, stored: string): string {
@@ -11,26 +13,43 @@ export function pictureAddress(siteBase: string, stored: string): string {
   return siteBase.endsWith('/') ? siteBase + stored : `${siteBase}/${stored}`;
 }
 
+interface SummaryRow {
+  level_name: string | null;
+  inviter_name: string | null;
+  balance_fen: number | string;
+  yesterday_fen: number | string;
+  total_fen: number | string;
+}
+
+// one query for everything the personal center shows beside the member's own row
+const summaryRow = prepared<[number, number, number], SummaryRow>(3, (db, userId, dayFrom, dayTo) => {
+  const member = sql.ref('u.id');
+  return db.selectFrom('users as u')
+    .leftJoin('member_levels as l', 'l.level', 'u.level')
+    .leftJoin('users as i', 'i.id', 'u.inviter_id')
+    .select([
+      'l.name as level_name',
+      'i.realname as inviter_name',
+      balanceFen(member, 'balance').as('balance_fen'),
+      earnedFen(member, { from: dayFrom, to: dayTo }).as('yesterday_fen'),
+      earnedFen(member).as('total_fen'),
+    ])
+    .where('u.id', '=', userId as unknown as number);
+});
+
 /** The member's summary for the personal center and the profile. */
 export async function summaryOf(deps: AppDeps, user: User): Promise<UserSummary> {
-  const { db } = deps;
-  const [level, inviter, balance, earnings] = await Promise.all([
-    db.selectFrom('member_levels').select('name').where('level', '=', user.level).executeTakeFirst(),
-    user.inviter_id == null
-      ? undefined
-      : db.selectFrom('users').select('realname').where('id', '=', user.inviter_id).executeTakeFirst(),
-    balanceFen(db, user.id, 'balance'),
-    earningsFen(db, user.id, deps.clock.now()),
-  ]);
+  const today = shanghaiDayStart(deps.clock.now());
+  const [row] = await summaryRow(deps.db, user.id, today - DAY_MS, today);
   return {
     realname: user.realname,
-    prealname: inviter?.realname ?? '',
+    prealname: row?.inviter_name ?? '',
     is_auth_text: attestationOf(user).text,
     level: user.level,
-    level_name: level?.name ?? '',
-    money: formatFen(balance),
-    fen_money: formatFen(earnings.yesterday),
-    total_money: formatFen(earnings.total),
+    level_name: row?.level_name ?? '',
+    money: formatFen(Number(row?.balance_fen ?? 0)),
+    fen_money: formatFen(Number(row?.yesterday_fen ?? 0)),
+    total_money: formatFen(Number(row?.total_fen ?? 0)),
     benefit: 1,
     head_img: pictureAddress(deps.config.cfgHostMain, user.head_img),
     merno: user.merno,

@@ -27,5 +27,24 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): { 
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+}
+
+/** The same few statements run on every request: prepare each text once and keep it. Kysely
+    runs SQLite queries one at a time on its one connection, so a kept statement is never in use
+    twice at once. */
+function withStatementCache(sqlite: SQLite.Database, limit = 500) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      let stmt = kept.get(text);
+      if (!stmt) {
+        stmt = sqlite.prepare(text);
+        if (kept.size >= limit) kept.delete(kept.keys().next().value!);
+        kept.set(text, stmt);
+      }
+      return stmt;
+    },
+    close() { kept.clear(); sqlite.close(); },
+  };
 }

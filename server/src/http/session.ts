@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
+import { prepared } from '../db/prepared';
 
 /** A sign-in lasts 90 days from the sign-in; use does not renew it. */
 export const SESSION_MS = 90 * 24 * 3600 * 1000;
@@ -18,15 +19,19 @@ export async function createSession(db: Database, userId: number, now: number): 
   return token;
 }
 
+// runs on every signed-in request
+const liveSession = prepared<[string, number], User>(2, (db: Database, tokenHash, now) =>
+  db.selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now as unknown as number));
+
 /** The user a token belongs to, while its session lasts. */
 export async function userOfToken(db: Database, token: string, now: number): Promise<User | undefined> {
   if (!token || token.length > 128) return undefined;
-  return db.selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+  const [user] = await liveSession(db, hashToken(token), now);
+  return user;
 }
 
 /** Ends every session of a user (password reset). */

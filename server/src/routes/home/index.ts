@@ -9,25 +9,24 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const site = (p: string) => siteAddress(app.deps.config.cfgHostMain, p);
 
   // guide pictures stay site-relative: the guide puts the site address in front itself
-  apiRoute(app, 'Myindex/qdt.html', {}, async ({ deps }) => {
+  apiRoute(app, 'Myindex/qdt.html', {}, ({ deps }) => deps.content.get('Myindex/qdt.html', async () => {
     const rows = await activeBanners(deps.db, 'guide');
     return ok('成功', undefined, { banlist: rows.map((r) => ({ path: r.path })) });
-  });
+  }));
 
   // banner pictures are shown at the address given, so they go out whole
-  apiRoute(app, 'Myindex/index.html', {}, async ({ deps }) => {
+  apiRoute(app, 'Myindex/index.html', {}, ({ deps }) => deps.content.get('Myindex/index.html', async () => {
     const [banners, notice] = await Promise.all([activeBanners(deps.db, 'home'), activeAnnouncement(deps.db)]);
     const banlist = banners.map((b) => ({ path: site(b.path), title: b.title, url: b.url, is_local: b.is_local }));
     return ok('成功', undefined, { banlist, ...(notice ? { gglist: { id: notice.id, content: notice.content } } : {}) });
-  });
+  }));
 
-  apiRoute(app, 'Bill/lunbo', {}, async ({ deps }) => {
-    return ok('成功', { back: await tickerLines(deps.db) });
-  });
+  apiRoute(app, 'Bill/lunbo', {}, ({ deps }) => deps.content.get('Bill/lunbo', async () =>
+    ok('成功', { back: await tickerLines(deps.db) })));
 
-  apiRoute(app, 'Myindex/version.html', {}, async ({ deps }) => {
+  apiRoute(app, 'Myindex/version.html', {}, ({ deps }) => deps.content.get('Myindex/version.html', async () => {
     const v = await latestVersion(deps.db);
     if (!v) return refuse('暂无版本信息');
     return ok('成功', { code: v.code, name: v.name, notes: v.notes, picture: site(v.picture), url: v.url });
-  });
+  }));
 }
