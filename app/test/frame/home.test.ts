@@ -219,3 +219,19 @@ describe('ticker', () => {
     expect(tickerLines()).toEqual(['一']);
   });
 });
+
+describe('showcase pictures', () => {
+  it('are asked for only once the home data is in', async () => {
+    let answer!: (v: unknown) => void;
+    const api = fakeApi().on('Myindex/index.html', () => new Promise((r) => { answer = r; }) as never);
+    const view = await start(api);
+    const pictures = () => [...document.querySelectorAll<HTMLImageElement>('.hv-showcase img')].map((i) => i.getAttribute('src'));
+    expect(pictures().length).toBe(9);
+    expect(pictures().every((src) => src == null)).toBe(true);
+    answer(home());
+    await view.settle();
+    await new Promise((r) => requestAnimationFrame(r));
+    await view.settle();
+    expect(pictures().every((src) => !!src)).toBe(true);
+  });
+});
