@@ -221,16 +221,28 @@ describe('ticker', () => {
 });
 
 describe('showcase pictures', () => {
-  it('are asked for only once the home data is in', async () => {
+  const pictures = () => [...document.querySelectorAll<HTMLImageElement>('.hv-showcase img')].map((i) => i.getAttribute('src'));
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+
+  it('are asked for only once the first banner picture is in', async () => {
     let answer!: (v: unknown) => void;
     const api = fakeApi().on('Myindex/index.html', () => new Promise((r) => { answer = r; }) as never);
     const view = await start(api);
-    const pictures = () => [...document.querySelectorAll<HTMLImageElement>('.hv-showcase img')].map((i) => i.getAttribute('src'));
     expect(pictures().length).toBe(9);
     expect(pictures().every((src) => src == null)).toBe(true);
     answer(home());
     await view.settle();
-    await new Promise((r) => requestAnimationFrame(r));
+    await nextFrame();
+    expect(pictures().every((src) => src == null)).toBe(true);
+    document.querySelector('.hv-banners img')!.dispatchEvent(new Event('load'));
+    await nextFrame();
+    await view.settle();
+    expect(pictures().every((src) => !!src)).toBe(true);
+  });
+
+  it('do not wait when there is no banner to show', async () => {
+    const view = await start(fakeApi().on('Myindex/index.html', 'network-error'));
+    await nextFrame();
     await view.settle();
     expect(pictures().every((src) => !!src)).toBe(true);
   });
