@@ -7,6 +7,8 @@ const proxied = ['/api', '/dev', '/static', '/uploads', '/wap', '/app-config.jso
 
 export default defineConfig({
   plugins: [vue()],
+  // every component here (ours and Vant's) is written with setup(): the Options API can go
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',
   // pictures stay files of their own: inlined, they would weigh on the launch bundle
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 400, assetsInlineLimit: 0 },

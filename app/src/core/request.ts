@@ -1,5 +1,6 @@
 import type { ApiPath, Envelope, FieldsOf, ReplyOf } from '@halvane/contract';
 import { closeLoading, showLoading } from './dialogs';
+import { takeEarlyReply } from './early-replies';
 import { signInToken } from './expiring-store';
 import { DEBUG_REQUESTS, settings } from './settings';
 import { openWindow } from './windows';
@@ -71,11 +72,14 @@ export async function sendForm(address: string, opts: {
     once; the outcome arrives in `sCallback` or `eCallback`. No time-out, no retry. */
 export function ajaxPost<P extends string>(d: RequestDescriptor<P>): void {
   showLoading('加载中...');
-  sendForm(settings().cfg_host + d.url, {
+  const send = () => sendForm(settings().cfg_host + d.url, {
     method: d.type,
     data: d.data as AnyFields,
     token: d.tokenFlag ? signInToken() : null,
-  }).then(
+  });
+  // a reply the page already asked for; if that attempt failed, the call is made anew
+  const early = takeEarlyReply(d.url, d.data, !!d.tokenFlag);
+  (early ? early.catch(send) : send()).then(
     (reply) => {
       closeLoading();
       if (reply.code === -100) openWindow('login/login', 'login/login', 'plain');

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { homeReply } from '../routes/home/index';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '@halvane/contract';
 import type { ServerConfig } from '../config';
@@ -40,14 +41,34 @@ export async function site(app: FastifyInstance): Promise<void> {
 
   await app.register(helpPages);
 
-  const settings = JSON.stringify(appConfigOf(config));
   app.get('/app-config.json', async () => appConfigOf(config));
   if (!config.appDir) return;
-  // The app's page carries its settings inline, so it needs no second request to start.
-  const page = readFileSync(path.join(config.appDir, 'index.html'), 'utf8')
-    .replace('<!--app-config-->', `<script>window.__HALVANE_CONFIG__=${settings.replace(/</g, '\\u003c')}</script>`);
-  const sendPage = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  // The app's page carries its settings and the home's data inline, and asks for the first banner
+  // picture at once: the home draws its banners without waiting for a request of its own.
+  const template = readFileSync(path.join(config.appDir, 'index.html'), 'utf8');
+  const settings = inlineJson(appConfigOf(config));
+  const sendPage = async (_req: unknown, reply: FastifyReply) => {
+    let early = '';
+    try {
+      const home = await homeReply(app.deps);
+      const first = home.banlist?.[0]?.path;
+      early = `<script>window.__HALVANE_EARLY__={"Myindex/index.html":Promise.resolve(${inlineJson(home)})}</script>`
+        + (first ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(first)}">` : '');
+    } catch (err) {
+      app.log.warn({ err }, 'home data left out of the page'); // the home asks for it itself
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+      .send(template.replace('<!--app-config-->', `<script>window.__HALVANE_CONFIG__=${settings}</script>${early}`));
+  };
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
+}
+
+/** JSON that is safe inside a <script> element. */
+function inlineJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+function attr(text: string): string {
+  return text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
