@@ -187,7 +187,7 @@ describe('ticker', () => {
     await view.settle(100); // each move lands a couple of animation frames after its second
     expect(shownLine()).toBe(0);
     // a finger resting on the ticker does not hold it
-    document.querySelector('.hv-ticker__lines .van-swipe__track')!.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 20, clientY: 20 } as Touch] }));
+    document.querySelector('.hv-ticker__lines')!.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 20, clientY: 20 } as Touch] }));
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) {
       await view.settle(1_000);
