@@ -96,7 +96,9 @@ async function loadFigures(browser: Browser, appUrl: string, floorUrl: string, s
   notes.push(`page loads: median of ${LOAD_RUNS} cold loads each, app and floor in turn`);
   for (const [who, list] of [['app', runs.app], ['floor', runs.floor]] as const) {
     const at = (key: keyof LoadFigures) => ms(median(list.map((r) => r[key])));
-    notes.push(`home ready, ${who}: home data asked at ${at('dataAsked')}, first banner picture asked at ${at('pictureAsked')} and in at ${at('pictureArrived')}, drawn at ${at('ready')}`);
+    // the app's page carries the home data, so no request for it shows up
+    const data = list.every((r) => Number.isNaN(r.dataAsked)) ? 'carried in the page' : `asked at ${at('dataAsked')}`;
+    notes.push(`home ready, ${who}: home data ${data}, first banner picture asked at ${at('pictureAsked')} and in at ${at('pictureArrived')}, drawn at ${at('ready')}`);
   }
 }
 
