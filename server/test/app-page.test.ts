@@ -16,7 +16,7 @@ describe('the app page', () => {
 
   const page = async () => (await app.inject({ method: 'GET', url: '/' })).body;
   const early = (html: string) => {
-    const m = /__HALVANE_EARLY__=\{"Myindex\/index.html":Promise.resolve\((.*?)\)\}<\/script>/.exec(html);
+    const m = /__HALVANE_EARLY__=\{"Myindex\/index.html":(.*?)\}<\/script>/.exec(html);
     return m ? JSON.parse(m[1]) : null;
   };
 

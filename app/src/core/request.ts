@@ -77,9 +77,9 @@ export function ajaxPost<P extends string>(d: RequestDescriptor<P>): void {
     data: d.data as AnyFields,
     token: d.tokenFlag ? signInToken() : null,
   });
-  // a reply the page already asked for; if that attempt failed, the call is made anew
+  // a reply the server wrote into the page
   const early = takeEarlyReply(d.url, d.data, !!d.tokenFlag);
-  (early ? early.catch(send) : send()).then(
+  (early ? Promise.resolve(early) : send()).then(
     (reply) => {
       closeLoading();
       if (reply.code === -100) openWindow('login/login', 'login/login', 'plain');

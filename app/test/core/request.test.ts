@@ -62,29 +62,18 @@ describe('expiring store', () => {
 });
 
 describe('replies the page brought along', () => {
-  type EarlyWindow = { __HALVANE_EARLY__?: Record<string, Promise<unknown> | undefined> };
-  const early = (reply: Promise<unknown>) => { (window as unknown as EarlyWindow).__HALVANE_EARLY__ = { 'Myindex/index.html': reply }; };
-
-  it('serves the first call of its path without a request, and only the first', async () => {
+  type EarlyWindow = { __HALVANE_EARLY__?: Record<string, unknown> };
+  it('serve the first call of their path without a request, and only the first', async () => {
     const api = fakeApi().on('Myindex/index.html', { code: 1, msg: 'from the network' });
     await mountApp({ api });
     api.clear();
-    early(Promise.resolve({ code: 1, msg: 'from the page' }));
+    (window as unknown as EarlyWindow).__HALVANE_EARLY__ = { 'Myindex/index.html': { code: 1, msg: 'from the page' } };
     const got = vi.fn();
     ajaxPost({ url: 'Myindex/index.html', type: 'POST', sCallback: got });
     ajaxPost({ url: 'Myindex/index.html', type: 'POST', sCallback: got });
+    ajaxPost({ url: 'Myindex/index.html', type: 'POST', tokenFlag: true, sCallback: got });
     await settle();
-    expect(got.mock.calls.map((c) => c[0].msg).sort()).toEqual(['from the network', 'from the page']);
-    expect(api.sent('Myindex/index.html')).toHaveLength(1);
-  });
-
-  it('asks the network when the page could not get it', async () => {
-    const api = fakeApi().on('Myindex/index.html', { code: 1, msg: 'from the network' });
-    await mountApp({ api });
-    early(Promise.reject(new Error('offline')));
-    const got = vi.fn();
-    ajaxPost({ url: 'Myindex/index.html', type: 'POST', sCallback: got });
-    await settle();
-    expect(got).toHaveBeenCalledWith({ code: 1, msg: 'from the network' });
+    expect(got.mock.calls.map((c) => c[0].msg).sort()).toEqual(['from the network', 'from the network', 'from the page']);
+    expect(api.sent('Myindex/index.html')).toHaveLength(2);
   });
 });

@@ -220,6 +220,21 @@ describe('ticker', () => {
   });
 });
 
+describe('home data brought by the page', () => {
+  it('draws the banners from it and asks for nothing more', async () => {
+    (window as { __HALVANE_EARLY__?: unknown }).__HALVANE_EARLY__ = { 'Myindex/index.html': home({ gglist: notice(7) }) };
+    const api = fakeApi();
+    const view = await start(api);
+    expect(slides()).toEqual(['http://cdn.test/b1.jpg', 'http://cdn.test/b2.jpg']);
+    expect(api.sent('Myindex/index.html')).toHaveLength(0);
+    expect(announcementShown()).toBe(true);
+    // the next load is a real request again
+    sendEvent(LAUNCH_ID, 'goIndex');
+    await view.settle();
+    expect(api.sent('Myindex/index.html')).toHaveLength(1);
+  });
+});
+
 describe('showcase pictures', () => {
   const pictures = () => [...document.querySelectorAll<HTMLImageElement>('.hv-showcase img')].map((i) => i.getAttribute('src'));
   const nextFrame = () => new Promise((r) => requestAnimationFrame(r));

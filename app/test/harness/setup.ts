@@ -13,6 +13,7 @@ await Promise.all([
 
 beforeEach(() => {
   localStorage.clear();
+  delete (window as { __HALVANE_EARLY__?: unknown }).__HALVANE_EARLY__;
   resetWindows();
   useSettings({
     cfg_host: API_BASE,

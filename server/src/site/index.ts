@@ -52,7 +52,7 @@ export async function site(app: FastifyInstance): Promise<void> {
     try {
       const home = await homeReply(app.deps);
       const first = home.banlist?.[0]?.path;
-      early = `<script>window.__HALVANE_EARLY__={"Myindex/index.html":Promise.resolve(${inlineJson(home)})}</script>`
+      early = `<script>window.__HALVANE_EARLY__={"Myindex/index.html":${inlineJson(home)}}</script>`
         + (first ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(first)}">` : '');
     } catch (err) {
       app.log.warn({ err }, 'home data left out of the page'); // the home asks for it itself
