@@ -179,7 +179,7 @@ describe('contact popup', () => {
     expect(text(center(), '.hv-contact__btn--call')).toBe('热线电话：400-123-4567');
     expect(text(center(), '.hv-contact')).toContain('在线沟通');
     expect(center().querySelector('.hv-contact img')?.getAttribute('src')).toBe('http://api.test/static/contact.svg');
-    center().querySelector<HTMLElement>('.hv-contact__close')!.click();
+    center().querySelector<HTMLElement>('.hv-contact .hv-dimmed__close')!.click();
     await view.settle();
     expect(center().querySelector('.hv-contact')).toBeNull();
   });
