@@ -45,6 +45,19 @@ describe('start-up', () => {
     const popup = document.querySelector('.hv-update');
     expect(popup?.textContent).toContain('发现新版本');
     expect(popup?.textContent).toContain('修复若干问题');
+    (popup!.querySelector('.hv-dimmed__close') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('.hv-update')).toBeNull();
+  });
+
+  it.each([
+    ['the same version code', 95],
+    ['an older one', 90],
+  ])('offers nothing for %s', async (_name, code) => {
+    const api = fakeApi().on('Myindex/version.html', { code: 1, data: { code, name: 'x', notes: 'n', picture: '', url: '' } });
+    await launchApp({ api, signedIn: true });
+    expect(api.sent('Myindex/version.html')).toHaveLength(1);
+    expect(document.querySelector('.hv-update')).toBeNull();
   });
 });
 
