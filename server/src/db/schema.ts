@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /* Table types, one interface per table. Instants are integer milliseconds since the epoch. */
 
@@ -71,9 +71,7 @@ export interface DB extends AccountsDB {
 }
 
 export type Banner = Selectable<BannerTable>;
-export type NewBanner = Insertable<BannerTable>;
 export type Notice = Selectable<NoticeTable>;
-export type NoticeUpdate = Updateable<NoticeTable>;
 
 export interface MemberLevelTable {
   level: number;
