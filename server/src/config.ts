@@ -45,6 +45,8 @@ export interface ServerConfig {
   contentCacheMs: number;
   /** trust X-Forwarded-For from a proxy in front */
   trustProxy: boolean;
+  /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
 }
 
 function list(v: string | undefined): string[] {
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: pick('LOG_LEVEL', 'logLevel', 'info'),
     contentCacheMs: Number(pick('CONTENT_CACHE_MS', 'contentCacheMs', '2000')),
     trustProxy: pick('TRUST_PROXY', 'trustProxy', 'false') === 'true',
+    sqliteSynchronous: pick('SQLITE_SYNCHRONOUS', 'sqliteSynchronous', 'FULL').toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
   };
   return { ...base, ...overrides };
 }

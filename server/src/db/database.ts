@@ -13,7 +13,7 @@ export type Dialect = 'sqlite' | 'postgres';
 
 /** Opens the database: PostgreSQL when a URL is given, otherwise a SQLite file in the data dir
     (or in memory when dataDir is ':memory:'). */
-export function openDatabase(opts: { databaseUrl: string; dataDir: string }): { db: Database; dialect: Dialect } {
+export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteSynchronous?: 'FULL' | 'NORMAL' }): { db: Database; dialect: Dialect } {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
@@ -25,6 +25,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): { 
   }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
