@@ -1,2 +1,2 @@
-export * from './envelope';
+export * from './codes';
 export * from './paths';

@@ -1,4 +1,4 @@
-import type { Envelope } from './envelope';
+import type { Envelope } from './codes';
 
 /* Reply and form field shapes of every Service API path, keyed by the path exactly as the app
    sends it. The server registers each path from this table and the app's typed calls read it,

@@ -1,4 +1,4 @@
-import { Code } from '@halvane/contract';
+import { Code } from '@halvane/contract/codes';
 import { ajaxPost } from './request';
 import { toast } from './dialogs';
 
