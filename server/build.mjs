@@ -1,9 +1,10 @@
-// Bundles the server into dist/main.js; packages from node_modules stay outside the bundle.
+// Bundles the server into dist/main.js (the server) and dist/migrate.js (`npm run migrate`);
+// packages from node_modules stay outside the bundle.
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: ['src/main.ts'],
-  outfile: 'dist/main.js',
+  entryPoints: { main: 'src/main.ts', migrate: 'src/migrate-main.ts' },
+  outdir: 'dist',
   bundle: true,
   platform: 'node',
   format: 'esm',

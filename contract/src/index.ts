@@ -1,2 +1,4 @@
 export * from './codes';
+export * from './envelope';
 export * from './paths';
+export * from './site';

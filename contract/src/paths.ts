@@ -1,106 +1,43 @@
-import type { Envelope } from './codes';
+import type { Static } from 'typebox';
+import type { FormFields, PathEntry } from './envelope';
+import { aboutusPaths } from './paths/aboutus';
+import { homePaths } from './paths/home';
+import { loginPaths } from './paths/login';
+import { newsPaths } from './paths/news';
+import { userPaths } from './paths/user';
 
-/* Reply and form field shapes of every Service API path, keyed by the path exactly as the app
-   sends it. The server registers each path from this table and the app's typed calls read it,
-   so both sides agree on names. Paths are matched case-insensitively by the server. */
+/* Every Service API path by its spelling, with who may call it, the form fields it takes and
+   the reply it answers, one file per business domain under paths/. The server registers and
+   validates each path from this table and serialises its reply by it; the app's typed calls
+   read its types. Paths are matched case-insensitively by the server. */
+export const apiPaths = {
+  ...homePaths,
+  ...newsPaths,
+  ...loginPaths,
+  ...userPaths,
+  ...aboutusPaths,
+} as const satisfies Record<string, PathEntry>;
 
-export interface Picture { path: string }
+/** Other spellings the app sends for a path; the server's case-insensitive router answers them
+    with the path itself. */
+export const pathAliases = {
+  'User/Userinfo.html': 'User/userinfo.html',
+  'user/is_auth.html': 'User/is_auth.html',
+} as const satisfies Record<string, keyof typeof apiPaths>;
 
-export interface Banner {
-  path: string;
-  title: string;
-  url: string;
-  /** 1: `url` names a screen of the app; otherwise an outside web page */
-  is_local: number;
-}
+export type RegisteredPath = keyof typeof apiPaths;
+export type ApiPath = RegisteredPath | keyof typeof pathAliases;
 
-export interface Announcement { id: number; content: string }
+type Canonical<P extends ApiPath> = P extends keyof typeof pathAliases ? (typeof pathAliases)[P] : P;
 
-export interface NoticeEntry { id: number; title: string; addtime: string; description: string }
+export type FieldsOf<P extends ApiPath> = FormFields<(typeof apiPaths)[Canonical<P>]['fields']>;
+export type ReplyOf<P extends ApiPath> = Static<(typeof apiPaths)[Canonical<P>]['reply']>;
 
-export interface Notice { title: string; content: string }
-
-export interface UserSummary {
-  realname: string;
-  prealname: string;
-  is_auth_text: string;
-  /** member level number (1 is the entry level) */
-  level: number;
-  level_name: string;
-  money: string;
-  fen_money: string;
-  total_money: string;
-  benefit: number;
-  head_img: string;
-  merno: string;
-  createtime: string;
-  mobile: string;
-  idcards: string;
-  bankno: string;
-}
-
-export interface VersionManifest {
-  /** version code; the app offers an update only above its own */
-  code: number;
-  name: string;
-  notes: string;
-  /** site-relative or absolute picture address */
-  picture: string;
-  /** where "立即更新" leads */
-  url: string;
-}
-
-type Reply<D = undefined, Extra extends object = {}> = Envelope<D, Extra>;
-
-export interface ApiPaths {
-  'Myindex/qdt.html': { fields: {}; reply: Reply<undefined, { banlist: Picture[] }> };
-  'Myindex/index.html': { fields: {}; reply: Reply<undefined, { banlist: Banner[]; gglist: Announcement }> };
-  'Bill/lunbo': { fields: {}; reply: Reply<{ back: { msg: string }[] }> };
-  'News/newslist.html': { fields: { cid: string }; reply: Reply<NoticeEntry[], { cname: string }> };
-  'News/details.html': { fields: { id: string }; reply: Reply<Notice> };
-  'book/checklevel': { fields: {}; reply: Reply };
-  'Aboutus/shjf.html': { fields: {}; reply: Reply<undefined, { url: string }> };
-  'Aboutus/jifen.html': { fields: {}; reply: Reply<undefined, { url: string }> };
-  'Myindex/version.html': { fields: {}; reply: Reply<VersionManifest> };
-
-  'login/signin.html': { fields: { uname: string; upwd: string }; reply: Reply<{ token: string }> };
-  'login/getcode.html': { fields: { mobile: string; type?: string }; reply: Reply };
-  'login/signup.html': {
-    fields: { code: string; uname: string; upwd: string; repassword: string; EXphoto: string };
-    reply: Reply;
-  };
-  'login/findpwd.html': {
-    fields: { code: string; mobile: string; upwd: string; repassword: string };
-    reply: Reply;
-  };
-  'User/userinfo.html': { fields: {}; reply: Reply<{ uinfo: UserSummary }> };
-  'User/Userinfo.html': { fields: {}; reply: Reply<{ uinfo: UserSummary }> };
-  'User/is_auth.html': { fields: {}; reply: Reply };
-  'user/is_auth.html': { fields: {}; reply: Reply };
-  'Aboutus/lxfs.html': { fields: { token: string }; reply: Reply<{ service_mobile: string }> };
-  'aboutus/kefu': { fields: {}; reply: Reply<{ QQ: string }> };
-  'User/user_sms': { fields: { type: string }; reply: Reply<undefined, { isopen: number }> };
-  'User/user_smsset': { fields: { isopen: string }; reply: Reply };
-  'Aboutus/xieyi.html': { fields: { token: string }; reply: Reply<{ xieyi: string }> };
-  'User/feedback.html': { fields: { content: string; contact: string }; reply: Reply };
-}
-
-export type ApiPath = keyof ApiPaths;
-export type FieldsOf<P extends ApiPath> = ApiPaths[P]['fields'];
-export type ReplyOf<P extends ApiPath> = ApiPaths[P]['reply'];
-
-/** Reply of the picture upload `uploader/image.html` (multipart, file part `uploadkey`). */
-export interface UploadReply { status: number; path: string; msg: string }
-
-/** Reply of the shop service's `home/store/listurl`. */
-export interface ShopReply { code: number; msg: string; url: string }
-
-/** Runtime settings the server hands the app (deployment values, no secrets). */
-export interface AppConfig {
-  cfg_host: string;
-  cfg_host_main: string;
-  config: { leftUrl: string; lnsurUrl: string };
-  shop_host: string;
-  points_host: string;
-  ocr_host: string;
-}
+/** The shape types, as the screens name them. */
+export type Picture = Static<typeof import('./paths/home').Picture>;
+export type Banner = Static<typeof import('./paths/home').Banner>;
+export type Announcement = Static<typeof import('./paths/home').Announcement>;
+export type VersionManifest = Static<typeof import('./paths/home').VersionManifest>;
+export type NoticeEntry = Static<typeof import('./paths/news').NoticeEntry>;
+export type Notice = Static<typeof import('./paths/news').Notice>;
+export type UserSummary = Static<typeof import('./paths/user').UserSummary>;

@@ -2,26 +2,17 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import pino from 'pino';
-import { systemClock, type Clock } from './clock';
-import { loadConfig, type ServerConfig } from './config';
-import { openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrate';
-import { seed } from './db/seed/index';
-import type { AppDeps } from './deps';
+import rateLimit from '@fastify/rate-limit';
+import type { Services } from './services';
+import { guardJsonBodies } from './http/body-guard';
+import { refuse } from './http/envelope';
 import { installErrorHandling } from './http/errors';
-import { contentCache } from './http/content-cache';
 import { apiRoutes } from './routes/index';
 import { devServices } from './standins/index';
 import { site } from './site/index';
-import { SmsOutbox, type SmsGateway } from './standins/sms/gateway';
 
-export interface BuildOptions {
-  config?: Partial<ServerConfig>;
-  clock?: Clock;
-  sms?: SmsGateway;
-  /** log to stdout (the server), or stay quiet (tests) */
-  logger?: boolean;
+declare module 'fastify' {
+  interface FastifyInstance { services: Services }
 }
 
 /** Path part of an address setting: '/api/' of 'https://host/api/' or of '/api/'. */
@@ -30,30 +21,27 @@ function pathOf(address: string): string {
   return p.endsWith('/') ? p.slice(0, -1) : p;
 }
 
-/** Builds the whole server: outside plugins, then our own, then the Service API paths, the
-    stand-ins of outside services and the site. The database is migrated and seeded first. */
-export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const config = loadConfig(process.env, opts.config);
-  const clock = opts.clock ?? systemClock;
-  const log = pino({ level: opts.logger ? config.logLevel : 'silent', redact: ['req.headers.token', 'req.headers.authorization'] });
-  const { db, dialect } = openDatabase(config);
-  await migrateToLatest(db);
-  await seed(db, clock.now());
-
-  const outbox = opts.sms ? null : config.smsGateway === 'outbox' ? new SmsOutbox(clock.now) : null;
-  const sms = opts.sms ?? outbox;
-  if (!sms) throw new Error(`unknown SMS gateway "${config.smsGateway}"`);
-  const content = contentCache(clock.now, config.contentCacheMs);
-  const deps: AppDeps = { config, db, dialect, clock, sms, outbox, log, content };
-
+/** The HTTP server over the services: outside plugins, then our own, then the Service API
+    paths, the stand-ins of outside services and the site. */
+export async function buildApp(services: Services): Promise<FastifyInstance> {
+  const { config } = services;
+  const apiPrefix = pathOf(config.cfgHost);
   const app = Fastify({
-    loggerInstance: log as unknown as FastifyBaseLogger,
-    trustProxy: config.trustProxy,
+    loggerInstance: services.log as unknown as FastifyBaseLogger,
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    // an address that cannot be decoded is answered like any other malformed request
+    frameworkErrors: (err, req, res) => {
+      const reply = res as unknown as { code(n: number): typeof reply; type(t: string): typeof reply; send(b: unknown): unknown };
+      req.log.info({ err: err.message }, 'malformed request');
+      const api = (req.url ?? '').toLowerCase().startsWith(apiPrefix.toLowerCase() + '/');
+      if (api) return reply.code(200).send(refuse('请求格式有误'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('请求有误');
+    },
   });
-  app.decorate('deps', deps);
-  app.addHook('onClose', async () => { await db.destroy(); });
+  app.decorate('services', services);
+  app.addHook('onClose', async () => { await services.close(); });
 
   // outside plugins
   await app.register(cors, {
@@ -61,11 +49,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     allowedHeaders: ['token', 'content-type'],
     methods: ['GET', 'POST'],
   });
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimits.global,
+    timeWindow: '1 minute',
+    // thrown, then answered by the error handler as the envelope
+    errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
+  });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } });
 
   // our own
-  const apiPrefix = pathOf(config.cfgHost);
+  guardJsonBodies(app);
   installErrorHandling(app, apiPrefix);
   await app.register(apiRoutes, { prefix: apiPrefix });
   if (config.devServices) await app.register(devServices, { prefix: '/dev' });

@@ -1,93 +1,159 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import envSchema from 'env-schema';
+import Type, { type Static, type TSchema } from 'typebox';
 
-/** Deployment settings of the server. Read from the environment, over an optional JSON file
-    named by HALVANE_CONFIG; nothing here is a constant of the code. */
-export interface ServerConfig {
-  port: number;
-  host: string;
-  /** SQLite file, uploads and other state live here */
-  dataDir: string;
+/* Deployment settings of the server, read from the environment over an optional JSON file named
+   by HALVANE_CONFIG (camel-case keys, e.g. {"port": 8080}). Each setting is declared once here
+   with its type and default; a value of the wrong type stops the start with its name. */
+
+const str = (dflt: string) => Type.String({ default: dflt });
+const int = (dflt: number, minimum = 0) => Type.Integer({ default: dflt, minimum });
+const list = (dflt: string) => Type.String({ default: dflt });
+
+const SETTINGS = {
+  /** 'production' turns the stand-ins off and asks for every setting a real deployment needs */
+  NODE_ENV: str('development'),
+  PORT: int(8080),
+  HOST: str('127.0.0.1'),
+  /** SQLite file, uploads, the generated code secret and other state live here */
+  DATA_DIR: str('./data'),
   /** postgres://… switches the database to PostgreSQL */
-  databaseUrl: string;
-  /** built app served at `/`; empty: no app is served */
-  appDir: string;
-  /** origins allowed to call the Service API from another origin (phone shells) */
-  appOrigins: string[];
-  /** what the app is told: API base, site base, outside services */
-  cfgHost: string;
-  cfgHostMain: string;
-  shopHost: string;
-  pointsHost: string;
-  ocrHost: string;
-  leftUrl: string;
-  lnsurUrl: string;
-  /** 'outbox' keeps SMS texts in memory and lists them under /dev/sms */
-  smsGateway: string;
-  /** signature that opens every SMS text, e.g. 【Halvane】 */
-  smsSignature: string;
-  /** the stand-ins of outside services under /dev/ are mounted */
-  devServices: boolean;
-  /** argon2id memory of stored passwords in KiB (19 MiB by default) */
-  passwordMemoryKiB: number;
-  /** member level from which the course tree opens */
-  courseMinLevel: number;
-  /** notice category whose notices are the help pages under wap/news/help/ */
-  helpCategoryId: number;
-  /** partner pages of the home entries "便民服务" and "积分兑换" */
-  lifeServiceUrl: string;
-  pointsExchangeUrl: string;
-  /** customer service contacts */
-  serviceMobile: string;
-  serviceQQ: string;
-  logLevel: string;
-  /** how long public content (home, guide, ticker, release) is served from memory, in ms */
-  contentCacheMs: number;
-  /** trust X-Forwarded-For from a proxy in front */
-  trustProxy: boolean;
+  DATABASE_URL: str(''),
   /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss */
-  sqliteSynchronous: 'FULL' | 'NORMAL';
+  SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('FULL'), Type.Literal('NORMAL')], { default: 'FULL' }),
+  /** built app served at `/`; empty: no app is served */
+  APP_DIR: str(''),
+  /** origins allowed to call the Service API from another origin (phone shells), comma-separated */
+  APP_ORIGINS: list('capacitor://localhost,http://localhost,https://localhost'),
+  /** what the app is told: API base, site base, outside services */
+  CFG_HOST: str('/api/'),
+  CFG_HOST_MAIN: str('/'),
+  SHOP_HOST: str('/dev/shop/'),
+  POINTS_HOST: str('/dev/points/'),
+  OCR_HOST: str('/api/ocr/'),
+  LEFT_URL: str('/dev/partner/life.html'),
+  LNSUR_URL: str('/dev/partner/insurance.html'),
+  /** partner pages of the home entries "便民服务" and "积分兑换" */
+  LIFE_SERVICE_URL: str('/dev/partner/life.html'),
+  POINTS_EXCHANGE_URL: str('/dev/partner/points.html'),
+  /** further origins whose pages the app may embed (comma-separated); the origins of the
+      addresses above are allowed already */
+  FRAME_ORIGINS: list(''),
+  /** 'outbox' keeps SMS texts in memory and lists them under /dev/sms; 'http' posts them to
+      SMS_GATEWAY_URL with SMS_GATEWAY_KEY */
+  SMS_GATEWAY: Type.Union([Type.Literal('outbox'), Type.Literal('http')], { default: 'outbox' }),
+  SMS_GATEWAY_URL: str(''),
+  SMS_GATEWAY_KEY: str(''),
+  /** signature that opens every SMS text, e.g. 【Halvane】 */
+  SMS_SIGNATURE: str('Halvane'),
+  /** key of the SMS codes' HMAC; without one a key is generated into the data dir and kept */
+  CODE_SECRET: str(''),
+  /** 'true' or 'false': the stand-ins of outside services under /dev/; empty: on in development,
+      off in production. On a host other than loopback they must be asked for with 'true'. */
+  DEV_SERVICES: Type.Union([Type.Literal(''), Type.Literal('true'), Type.Literal('false')], { default: '' }),
+  /** argon2id memory of stored passwords in KiB (19 MiB by default) */
+  PASSWORD_MEMORY_KIB: int(19456, 1024),
+  /** member level from which the course tree opens */
+  COURSE_MIN_LEVEL: int(2, 1),
+  /** notice category whose notices are the help pages under wap/news/help/ */
+  HELP_CATEGORY_ID: int(2, 1),
+  /** customer service contacts */
+  SERVICE_MOBILE: str('400-826-9588'),
+  SERVICE_QQ: str('800826958'),
+  LOG_LEVEL: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)), { default: 'info' }),
+  /** how long public content (home, guide, ticker, release) is served from memory, in ms */
+  CONTENT_CACHE_MS: int(2000),
+  /** addresses or CIDR ranges of the proxies in front (comma-separated), whose X-Forwarded-For
+      is believed; empty: none */
+  TRUST_PROXY: list(''),
+  /** on SIGTERM, how long requests in flight may take to finish, in ms */
+  SHUTDOWN_GRACE_MS: int(10_000),
+  /** requests one address may make: in all per minute, and per path group in their windows */
+  RATE_LIMIT_GLOBAL: int(600, 1),
+  RATE_LIMIT_SIGNIN: int(60, 1),
+  RATE_LIMIT_CODE: int(60, 1),
+  RATE_LIMIT_SIGNUP: int(30, 1),
+  RATE_LIMIT_FINDPWD: int(30, 1),
+  RATE_LIMIT_FEEDBACK: int(20, 1),
+} satisfies Record<string, TSchema>;
+
+type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
+
+const items = (v: string) => v.split(',').map((s) => s.trim()).filter(Boolean);
+
+function fromRaw(r: Raw) {
+  const profile = r.NODE_ENV === 'production' ? 'production' : 'development';
+  return {
+    profile: profile as 'production' | 'development',
+    port: r.PORT,
+    host: r.HOST,
+    dataDir: r.DATA_DIR === ':memory:' ? ':memory:' : path.resolve(r.DATA_DIR),
+    databaseUrl: r.DATABASE_URL,
+    sqliteSynchronous: r.SQLITE_SYNCHRONOUS,
+    appDir: r.APP_DIR,
+    appOrigins: items(r.APP_ORIGINS),
+    cfgHost: r.CFG_HOST,
+    cfgHostMain: r.CFG_HOST_MAIN,
+    shopHost: r.SHOP_HOST,
+    pointsHost: r.POINTS_HOST,
+    ocrHost: r.OCR_HOST,
+    leftUrl: r.LEFT_URL,
+    lnsurUrl: r.LNSUR_URL,
+    lifeServiceUrl: r.LIFE_SERVICE_URL,
+    pointsExchangeUrl: r.POINTS_EXCHANGE_URL,
+    frameOrigins: items(r.FRAME_ORIGINS),
+    smsGateway: r.SMS_GATEWAY,
+    smsGatewayUrl: r.SMS_GATEWAY_URL,
+    smsGatewayKey: r.SMS_GATEWAY_KEY,
+    smsSignature: r.SMS_SIGNATURE,
+    codeSecret: r.CODE_SECRET,
+    /** whether DEV_SERVICES was set to 'true' on purpose */
+    devServicesAsked: r.DEV_SERVICES === 'true',
+    devServices: r.DEV_SERVICES === '' ? profile !== 'production' : r.DEV_SERVICES === 'true',
+    passwordMemoryKiB: r.PASSWORD_MEMORY_KIB,
+    courseMinLevel: r.COURSE_MIN_LEVEL,
+    helpCategoryId: r.HELP_CATEGORY_ID,
+    serviceMobile: r.SERVICE_MOBILE,
+    serviceQQ: r.SERVICE_QQ,
+    logLevel: r.LOG_LEVEL,
+    contentCacheMs: r.CONTENT_CACHE_MS,
+    trustProxy: items(r.TRUST_PROXY),
+    shutdownGraceMs: r.SHUTDOWN_GRACE_MS,
+    rateLimits: {
+      global: r.RATE_LIMIT_GLOBAL,
+      signin: r.RATE_LIMIT_SIGNIN,
+      code: r.RATE_LIMIT_CODE,
+      signup: r.RATE_LIMIT_SIGNUP,
+      findpwd: r.RATE_LIMIT_FINDPWD,
+      feedback: r.RATE_LIMIT_FEEDBACK,
+    },
+  };
 }
 
-function list(v: string | undefined): string[] {
-  return (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+export type ServerConfig = ReturnType<typeof fromRaw>;
+
+/** CODE_SECRET → codeSecret */
+const camel = (env: string) => env.toLowerCase().replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+
+function fileSettings(file: string | undefined): Record<string, unknown> {
+  if (!file) return {};
+  if (!existsSync(file)) throw new Error(`HALVANE_CONFIG names ${file}, which does not exist`);
+  const json = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const env of Object.keys(SETTINGS)) {
+    const v = json[camel(env)];
+    if (v !== undefined) out[env] = Array.isArray(v) ? v.join(',') : String(v);
+  }
+  return out;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  const file = env.HALVANE_CONFIG && existsSync(env.HALVANE_CONFIG)
-    ? (JSON.parse(readFileSync(env.HALVANE_CONFIG, 'utf8')) as Partial<ServerConfig>)
-    : {};
-  const pick = (name: string, key: keyof ServerConfig, dflt: string): string =>
-    env[name] ?? (file[key] as string | undefined) ?? dflt;
-  const dataDir = path.resolve(pick('DATA_DIR', 'dataDir', './data'));
-  const base: ServerConfig = {
-    port: Number(pick('PORT', 'port', '8080')),
-    host: pick('HOST', 'host', '127.0.0.1'),
-    dataDir,
-    databaseUrl: pick('DATABASE_URL', 'databaseUrl', ''),
-    appDir: pick('APP_DIR', 'appDir', ''),
-    appOrigins: list(pick('APP_ORIGINS', 'appOrigins', 'capacitor://localhost,http://localhost,https://localhost')),
-    cfgHost: pick('CFG_HOST', 'cfgHost', '/api/'),
-    cfgHostMain: pick('CFG_HOST_MAIN', 'cfgHostMain', '/'),
-    shopHost: pick('SHOP_HOST', 'shopHost', '/dev/shop/'),
-    pointsHost: pick('POINTS_HOST', 'pointsHost', '/dev/points/'),
-    ocrHost: pick('OCR_HOST', 'ocrHost', '/api/ocr/'),
-    leftUrl: pick('LEFT_URL', 'leftUrl', '/dev/partner/life.html'),
-    lnsurUrl: pick('LNSUR_URL', 'lnsurUrl', '/dev/partner/insurance.html'),
-    smsGateway: pick('SMS_GATEWAY', 'smsGateway', 'outbox'),
-    smsSignature: pick('SMS_SIGNATURE', 'smsSignature', 'Halvane'),
-    devServices: pick('DEV_SERVICES', 'devServices', 'true') !== 'false',
-    passwordMemoryKiB: Number(pick('PASSWORD_MEMORY_KIB', 'passwordMemoryKiB', '19456')),
-    courseMinLevel: Number(pick('COURSE_MIN_LEVEL', 'courseMinLevel', '2')),
-    helpCategoryId: Number(pick('HELP_CATEGORY_ID', 'helpCategoryId', '2')),
-    lifeServiceUrl: pick('LIFE_SERVICE_URL', 'lifeServiceUrl', '/dev/partner/life.html'),
-    pointsExchangeUrl: pick('POINTS_EXCHANGE_URL', 'pointsExchangeUrl', '/dev/partner/points.html'),
-    serviceMobile: pick('SERVICE_MOBILE', 'serviceMobile', '400-826-9588'),
-    serviceQQ: pick('SERVICE_QQ', 'serviceQQ', '800826958'),
-    logLevel: pick('LOG_LEVEL', 'logLevel', 'info'),
-    contentCacheMs: Number(pick('CONTENT_CACHE_MS', 'contentCacheMs', '2000')),
-    trustProxy: pick('TRUST_PROXY', 'trustProxy', 'false') === 'true',
-    sqliteSynchronous: pick('SQLITE_SYNCHRONOUS', 'sqliteSynchronous', 'FULL').toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
-  };
-  return { ...base, ...overrides };
+  const known = Object.fromEntries(Object.keys(SETTINGS).filter((k) => env[k] !== undefined).map((k) => [k, env[k]]));
+  const raw = envSchema<Raw>({
+    schema: Type.Object(SETTINGS) as unknown as object,
+    data: [fileSettings(env.HALVANE_CONFIG), known],
+    dotenv: false,
+  });
+  return { ...fromRaw(raw), ...overrides };
 }

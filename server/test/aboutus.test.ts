@@ -32,9 +32,9 @@ describe('Aboutus/xieyi.html', () => {
   });
 
   it('answers the operator\'s text once changed, and a refusal when there is none', async () => {
-    await app.deps.db.updateTable('contents').set({ value: '<p>新协议</p>' }).where('key', '=', 'xieyi').execute();
+    await app.services.db.updateTable('contents').set({ value: '<p>新协议</p>' }).where('key', '=', 'xieyi').execute();
     expect((await post(app, 'Aboutus/xieyi.html')).body.data.xieyi).toBe('<p>新协议</p>');
-    await app.deps.db.deleteFrom('contents').where('key', '=', 'xieyi').execute();
+    await app.services.db.deleteFrom('contents').where('key', '=', 'xieyi').execute();
     expect((await post(app, 'Aboutus/xieyi.html')).body).toEqual({ code: 0, msg: '暂无内容' });
   });
 });
@@ -52,8 +52,8 @@ describe('partner pages', () => {
     const other = await testApp();
     try {
       const m = await registerMember(other);
-      expect((await post(other, 'Aboutus/jifen.html', {}, m.token)).body).toMatchObject({ code: 1, url: other.deps.config.pointsExchangeUrl });
-      expect(other.deps.config.pointsExchangeUrl).not.toBe('');
+      expect((await post(other, 'Aboutus/jifen.html', {}, m.token)).body).toMatchObject({ code: 1, url: other.services.config.pointsExchangeUrl });
+      expect(other.services.config.pointsExchangeUrl).not.toBe('');
     } finally {
       await other.close();
     }

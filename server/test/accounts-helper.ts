@@ -17,7 +17,7 @@ export async function postFrom(
 
 /** The six-digit code of the newest SMS sent to `mobile`. */
 export function lastCode(app: TestApp, mobile: string): string {
-  const msg = app.deps.outbox?.list().find((m) => m.mobile === mobile);
+  const msg = app.services.outbox?.list().find((m) => m.mobile === mobile);
   const code = msg?.text.match(/\d{6}/)?.[0];
   if (!code) throw new Error(`no SMS code was sent to ${mobile}`);
   return code;

@@ -22,7 +22,7 @@ const PATHS: [string, string[]][] = [
 ];
 
 const snapshot = async () => {
-  const db = app.deps.db;
+  const db = app.services.db;
   const [users, codes, feedback] = await Promise.all([
     db.selectFrom('users').selectAll().execute(),
     db.selectFrom('sms_codes').selectAll().execute(),

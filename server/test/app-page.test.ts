@@ -29,9 +29,9 @@ describe('the app page', () => {
   });
 
   it('keeps operator text from closing the script', async () => {
-    await app.deps.db.updateTable('announcements').set({ active: 0 }).execute();
+    await app.services.db.updateTable('announcements').set({ active: 0 }).execute();
     const content = '</script><script>window.__pwned=1</script>';
-    await app.deps.db.insertInto('announcements').values({ content, active: 1, created_at: app.clock.now() }).execute();
+    await app.services.db.insertInto('announcements').values({ content, active: 1, created_at: app.clock.now() }).execute();
     const html = await page();
     expect(html).not.toContain('window.__pwned=1</script>');
     expect(early(html).gglist.content).toBe(content);

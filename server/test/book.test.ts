@@ -14,7 +14,7 @@ describe('book/checklevel', () => {
   ])('with the threshold at level %i a member of level %i gets %i', async (courseMinLevel, level, code) => {
     app = await testApp({ config: { courseMinLevel } });
     const member = await registerMember(app);
-    await app.deps.db.updateTable('users').set({ level }).where('mobile', '=', member.mobile).execute();
+    await app.services.db.updateTable('users').set({ level }).where('mobile', '=', member.mobile).execute();
     expect((await post(app, 'book/checklevel', {}, member.token)).body.code).toBe(code);
   });
 

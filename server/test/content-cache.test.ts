@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentCache } from '../src/http/content-cache';
+import { contentCache } from '../src/content/cache';
 import { post, testApp, type TestApp } from './helpers';
 
 describe('public content served from memory', () => {
@@ -9,8 +9,8 @@ describe('public content served from memory', () => {
 
   it("shows the operator's new announcement once the cache time has passed", async () => {
     const before = (await post(app, 'Myindex/index.html')).body;
-    await app.deps.db.updateTable('announcements').set({ active: 0 }).execute();
-    await app.deps.db.insertInto('announcements').values({ content: '<p>新公告</p>', active: 1, created_at: app.clock.now() }).execute();
+    await app.services.db.updateTable('announcements').set({ active: 0 }).execute();
+    await app.services.db.insertInto('announcements').values({ content: '<p>新公告</p>', active: 1, created_at: app.clock.now() }).execute();
     expect((await post(app, 'Myindex/index.html')).body.gglist).toEqual(before.gglist);
     app.clock.advance(2000);
     expect((await post(app, 'Myindex/index.html')).body.gglist.content).toBe('<p>新公告</p>');

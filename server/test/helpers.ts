@@ -1,10 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../src/app';
+import { buildApp } from '../src/app';
 import { manualClock } from '../src/clock';
+import { loadConfig, type ServerConfig } from '../src/config';
+import { prepareDatabase } from '../src/db/migrate';
+import { buildServices, serverLog, type ServiceOverrides } from '../src/services';
 
 export type TestApp = FastifyInstance & { clock: ReturnType<typeof manualClock> };
+
+export interface TestOptions extends Omit<ServiceOverrides, 'clock'> {
+  config?: Partial<ServerConfig>;
+}
 
 /* With TEST_DATABASE_URL (postgres://… of a role that may create databases) every test app gets
    a fresh PostgreSQL database of its own, dropped afterwards; otherwise a fresh in-memory SQLite. */
@@ -29,15 +36,25 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
   };
 }
 
+/** Budgets so large that no test meets them unless it sets its own. */
+const UNLIMITED = { global: 1e9, signin: 1e9, code: 1e9, signup: 1e9, findpwd: 1e9, feedback: 1e9 };
+
+/** Settings of a test server: the environment's defaults, an in-memory database, cheap password
+    hashing, no content cache, no request budgets; `config` over them. */
+export function testConfig(config: Partial<ServerConfig> = {}, databaseUrl = ''): ServerConfig {
+  return loadConfig({}, {
+    dataDir: ':memory:', passwordMemoryKiB: 1024, databaseUrl, contentCacheMs: 0, rateLimits: UNLIMITED, ...config,
+  });
+}
+
 /** A whole server on a fresh database with a clock the test moves. */
-export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
+export async function testApp(opts: TestOptions = {}): Promise<TestApp> {
   const clock = manualClock();
   const pgDb = pgAdmin ? await freshPostgres() : null;
-  const app = await buildApp({
-    ...opts,
-    clock,
-    config: { dataDir: ':memory:', passwordMemoryKiB: 1024, databaseUrl: pgDb?.url ?? '', contentCacheMs: 0, ...opts.config },
-  });
+  const config = testConfig(opts.config, pgDb?.url ?? '');
+  const services = buildServices(config, { ...opts, clock, log: opts.log ?? serverLog(config, true) });
+  await prepareDatabase(services.db, clock.now());
+  const app = await buildApp(services);
   if (pgDb) {
     // drop the database only once the server has let go of its connections
     const close = app.close.bind(app);

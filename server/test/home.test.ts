@@ -21,9 +21,9 @@ describe('Myindex/index.html', () => {
   beforeAll(async () => { fresh = await testApp(); });
   afterAll(async () => { await fresh.close(); });
   afterEach(async () => {
-    await fresh.deps.db.deleteFrom('banners').where('title', 'like', '测试%').execute();
-    await fresh.deps.db.deleteFrom('announcements').where('content', 'like', '测试%').execute();
-    await fresh.deps.db.updateTable('announcements').set({ active: 1 }).execute();
+    await fresh.services.db.deleteFrom('banners').where('title', 'like', '测试%').execute();
+    await fresh.services.db.deleteFrom('announcements').where('content', 'like', '测试%').execute();
+    await fresh.services.db.updateTable('announcements').set({ active: 1 }).execute();
   });
 
   it('answers banners with exactly the fields the app reads and pictures it can load as given', async () => {
@@ -41,7 +41,7 @@ describe('Myindex/index.html', () => {
   });
 
   it('keeps the operator order and leaves out switched-off banners', async () => {
-    await fresh.deps.db.insertInto('banners').values([
+    await fresh.services.db.insertInto('banners').values([
       { kind: 'home', path: 'static/banner/banner4.svg', title: '测试置顶', url: '', is_local: 0, sort: -1, active: 1 },
       { kind: 'home', path: 'static/banner/banner4.svg', title: '测试下线', url: '', is_local: 0, sort: -2, active: 0 },
     ]).execute();
@@ -54,10 +54,10 @@ describe('Myindex/index.html', () => {
     const seeded = (await post(fresh, 'Myindex/index.html')).body.gglist;
     expect(seeded).toEqual({ id: expect.any(Number), content: expect.stringContaining('<p>') });
 
-    await fresh.deps.db.insertInto('announcements').values({ content: '测试新公告', active: 1, created_at: fresh.clock.now() + 1000 }).execute();
+    await fresh.services.db.insertInto('announcements').values({ content: '测试新公告', active: 1, created_at: fresh.clock.now() + 1000 }).execute();
     expect((await post(fresh, 'Myindex/index.html')).body.gglist.content).toBe('测试新公告');
 
-    await fresh.deps.db.updateTable('announcements').set({ active: 0 }).execute();
+    await fresh.services.db.updateTable('announcements').set({ active: 0 }).execute();
     const { body } = await post(fresh, 'Myindex/index.html');
     expect(body.code).toBe(1);
     expect(body).not.toHaveProperty('gglist');
@@ -95,7 +95,7 @@ describe('Myindex/version.html', () => {
   it('answers the release published last, and refuses when there is none', async () => {
     const fresh = await testApp();
     try {
-      await fresh.deps.db.insertInto('app_versions').values({
+      await fresh.services.db.insertInto('app_versions').values({
         code: 96, name: '1.0.19', notes: '修复已知问题', picture: 'static/update/update.svg',
         url: 'https://download.example.com/halvane-1.0.19.apk', created_at: fresh.clock.now() + 60_000,
       }).execute();
@@ -103,7 +103,7 @@ describe('Myindex/version.html', () => {
         code: 96, name: '1.0.19', notes: '修复已知问题', picture: '/static/update/update.svg',
         url: 'https://download.example.com/halvane-1.0.19.apk',
       });
-      await fresh.deps.db.deleteFrom('app_versions').execute();
+      await fresh.services.db.deleteFrom('app_versions').execute();
       expect((await post(fresh, 'Myindex/version.html')).body).toEqual({ code: 0, msg: '暂无版本信息' });
     } finally {
       await fresh.close();
@@ -144,7 +144,7 @@ describe('envelope for what is not there', () => {
 
 describe('starting content', () => {
   it('is added once: a second start keeps what is there and adds nothing', async () => {
-    const db = app.deps.db;
+    const db = app.services.db;
     const tables = ['banners', 'announcements', 'ticker_lines', 'notice_categories', 'notices', 'app_versions'] as const;
     const count = async () => Promise.all(tables.map(async (t) => (await db.selectFrom(t).select(db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n));
     const before = await count();

@@ -8,7 +8,7 @@ beforeEach(async () => { app = await testApp(); });
 afterEach(async () => { await app.close(); });
 
 const MINUTE = 60_000;
-const countUsers = async () => (await app.deps.db.selectFrom('users').select('id').execute()).length;
+const countUsers = async () => (await app.services.db.selectFrom('users').select('id').execute()).length;
 const askCode = (mobile: string, opts: { type?: string; ip?: string } = {}) =>
   postFrom(app, 'login/getcode.html', { mobile, ...(opts.type ? { type: opts.type } : {}) }, { ip: opts.ip });
 const signup = (fields: Record<string, string>) => postFrom(app, 'login/signup.html', fields);
@@ -24,10 +24,10 @@ describe('login/getcode.html', () => {
   it('sends a six-digit code in the agreed text and keeps only its hash', async () => {
     const mobile = freshMobile();
     await askCode(mobile);
-    const [msg] = app.deps.outbox!.list();
+    const [msg] = app.services.outbox!.list();
     expect(msg.mobile).toBe(mobile);
     expect(msg.text).toMatch(/^【Halvane】您的验证码是\d{6}，10分钟内有效。请勿泄露给他人。$/);
-    const rows = await app.deps.db.selectFrom('sms_codes').selectAll().execute();
+    const rows = await app.services.db.selectFrom('sms_codes').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].code_hash).not.toContain(lastCode(app, mobile));
     expect(rows[0].purpose).toBe('register');
@@ -43,7 +43,7 @@ describe('login/getcode.html', () => {
   ])('refuses %s and sends nothing', async (_name, fields, msg) => {
     const { body } = await postFrom(app, 'login/getcode.html', fields);
     expect(body).toEqual({ code: 0, msg });
-    expect(app.deps.outbox!.list()).toHaveLength(0);
+    expect(app.services.outbox!.list()).toHaveLength(0);
   });
 
   it('refuses a registration code for a registered phone', async () => {
@@ -58,7 +58,7 @@ describe('login/getcode.html', () => {
     expect((await askCode(mobile)).body).toEqual({ code: 0, msg: '验证码发送太频繁，请1秒后再试' });
     app.clock.advance(1_000);
     expect((await askCode(mobile)).body.code).toBe(1);
-    expect(app.deps.outbox!.list().filter((m) => m.mobile === mobile)).toHaveLength(2);
+    expect(app.services.outbox!.list().filter((m) => m.mobile === mobile)).toHaveLength(2);
   });
 
   it('sends at most ten codes to a phone in a Beijing day, and again the next day', async () => {
@@ -99,7 +99,7 @@ describe('login/signup.html', () => {
   it('creates a level-1 member with a business number, Beijing creation time and hashed password', async () => {
     const fields = await signupFields(undefined, { upwd: 'abc123', repassword: 'abc123' });
     expect((await signup(fields)).body).toEqual({ code: 1, msg: '注册成功' });
-    const user = await app.deps.db.selectFrom('users').selectAll().where('mobile', '=', fields.uname).executeTakeFirstOrThrow();
+    const user = await app.services.db.selectFrom('users').selectAll().where('mobile', '=', fields.uname).executeTakeFirstOrThrow();
     expect(user.level).toBe(1);
     expect(user.merno).toMatch(/^HV\d{10}$/);
     expect(user.merno).not.toContain(String(user.id).padStart(10, '0'));
@@ -112,7 +112,7 @@ describe('login/signup.html', () => {
   it('gives each member a different business number', async () => {
     await registerMember(app);
     await registerMember(app);
-    const rows = await app.deps.db.selectFrom('users').select('merno').execute();
+    const rows = await app.services.db.selectFrom('users').select('merno').execute();
     expect(new Set(rows.map((r) => r.merno)).size).toBe(2);
   });
 
@@ -142,7 +142,7 @@ describe('login/signup.html', () => {
     expect((await signup({ ...fields, EXphoto: '13700137000' })).body.code).toBe(0);
     expect((await signup({ ...fields, EXphoto: inviter.mobile })).body.code).toBe(1);
     const [inv, member] = await Promise.all([inviter.mobile, fields.uname].map((m) =>
-      app.deps.db.selectFrom('users').selectAll().where('mobile', '=', m).executeTakeFirstOrThrow()));
+      app.services.db.selectFrom('users').selectAll().where('mobile', '=', m).executeTakeFirstOrThrow()));
     expect(member.inviter_id).toBe(inv.id);
   });
 
@@ -181,8 +181,8 @@ describe('login/signup.html', () => {
     const member = await registerMember(app);
     app.clock.advance(MINUTE);
     await askCode(member.mobile, { type: '1' });
-    await app.deps.db.deleteFrom('sessions').execute();
-    await app.deps.db.deleteFrom('users').execute();
+    await app.services.db.deleteFrom('sessions').execute();
+    await app.services.db.deleteFrom('users').execute();
     const code = lastCode(app, member.mobile);
     expect((await signup({ code, uname: member.mobile, upwd: 'abcdef', repassword: 'abcdef', EXphoto: '' })).body)
       .toEqual({ code: 0, msg: '验证码已失效，请重新获取' });

@@ -19,7 +19,7 @@ describe('News/newslist.html', () => {
   });
 
   it('holds the help articles the app opens by id, in their order', async () => {
-    const cid = String(app.deps.config.helpCategoryId);
+    const cid = String(app.services.config.helpCategoryId);
     const { body } = await post(app, 'News/newslist.html', { cid });
     expect(body.code).toBe(1);
     expect(ids(body)).toEqual([16, 17, 18, 19]);
@@ -29,7 +29,7 @@ describe('News/newslist.html', () => {
   it('puts a notice the operator moves up first, and the newest first among equals', async () => {
     const fresh = await testApp();
     try {
-      const db = fresh.deps.db;
+      const db = fresh.services.db;
       const added = await db.insertInto('notices')
         .values({ cid: 1, title: '最新公告', description: '', content: '<p>新</p>', addtime: '2026-12-22', deleted: 0, sort: 0 })
         .returning('id').executeTakeFirstOrThrow();
@@ -44,7 +44,7 @@ describe('News/newslist.html', () => {
   it('leaves deleted notices out', async () => {
     const fresh = await testApp();
     try {
-      await fresh.deps.db.updateTable('notices').set({ deleted: 1 }).where('id', '=', 2).execute();
+      await fresh.services.db.updateTable('notices').set({ deleted: 1 }).where('id', '=', 2).execute();
       const { body } = await post(fresh, 'News/newslist.html', { cid: '1' });
       expect(ids(body)).not.toContain(2);
       expect(ids(body)).toContain(1);
@@ -56,7 +56,7 @@ describe('News/newslist.html', () => {
   it('answers a category without notices with an empty list and its name', async () => {
     const fresh = await testApp();
     try {
-      const { id } = await fresh.deps.db.insertInto('notice_categories').values({ name: '活动资讯' })
+      const { id } = await fresh.services.db.insertInto('notice_categories').values({ name: '活动资讯' })
         .returning('id').executeTakeFirstOrThrow();
       expect(id).toBeGreaterThan(2);
       expect((await post(fresh, 'News/newslist.html', { cid: String(id) })).body)
@@ -95,7 +95,7 @@ describe('News/details.html', () => {
     const fresh = await testApp();
     try {
       expect((await post(fresh, 'News/details.html', { id: '3' })).body.code).toBe(1);
-      await fresh.deps.db.updateTable('notices').set({ deleted: 1 }).where('id', '=', 3).execute();
+      await fresh.services.db.updateTable('notices').set({ deleted: 1 }).where('id', '=', 3).execute();
       expect((await post(fresh, 'News/details.html', { id: '3' })).body).toEqual({ code: 0, msg: '当前资讯已删除' });
     } finally {
       await fresh.close();
@@ -118,7 +118,7 @@ describe('notice ids on a fresh database', () => {
   it('numbers a new notice after the seeded ones', async () => {
     const fresh = await testApp();
     try {
-      const { id } = await fresh.deps.db.insertInto('notices')
+      const { id } = await fresh.services.db.insertInto('notices')
         .values({ cid: 1, title: '新公告', description: '', content: '', addtime: '2026-12-23', deleted: 0, sort: 0 })
         .returning('id').executeTakeFirstOrThrow();
       expect(id).toBeGreaterThan(19);

@@ -73,13 +73,13 @@ describe('partner pages', () => {
     ['pointsExchangeUrl', '积分兑换'],
     ['lnsurUrl', '平安保险'],
   ] as const)('the page of setting %s is served', async (setting, title) => {
-    const res = await app.inject({ method: 'GET', url: app.deps.config[setting] });
+    const res = await app.inject({ method: 'GET', url: app.services.config[setting] });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain(`<title>${title}</title>`);
   });
 
   it('serves the outside pages the seeded banners open', async () => {
-    const banners = await app.deps.db.selectFrom('banners').select('url').where('kind', '=', 'home').where('is_local', '=', 0).execute();
+    const banners = await app.services.db.selectFrom('banners').select('url').where('kind', '=', 'home').where('is_local', '=', 0).execute();
     expect(banners.length).toBeGreaterThan(0);
     for (const b of banners) expect((await app.inject({ method: 'GET', url: b.url })).statusCode).toBe(200);
   });

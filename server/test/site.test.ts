@@ -37,7 +37,7 @@ describe('help pages', () => {
   it('drops script from what the operator typed but keeps the text and formatting', async () => {
     const fresh = await testApp();
     try {
-      await fresh.deps.db.updateTable('notices').where('id', '=', 18).set({
+      await fresh.services.db.updateTable('notices').where('id', '=', 18).set({
         title: '收银台<script>alert(1)</script>',
         content: '<p onclick="steal()">到账<b>很快</b></p><script>alert(document.cookie)</script>'
           + '<img src="x.png" onerror="steal()"><a href="javascript:steal()">点我</a>',
@@ -68,7 +68,7 @@ describe('help pages', () => {
   it('answers a deleted article with a not-found page and leaves it off the list', async () => {
     const fresh = await testApp();
     try {
-      await fresh.deps.db.updateTable('notices').where('id', '=', 17).set({ deleted: 1 }).execute();
+      await fresh.services.db.updateTable('notices').where('id', '=', 17).set({ deleted: 1 }).execute();
       expect((await fresh.inject({ method: 'GET', url: '/wap/news/help/17.html' })).statusCode).toBe(404);
       expect((await fresh.inject({ method: 'GET', url: '/wap/news/help/' })).body).not.toContain('href="17.html"');
     } finally {

@@ -61,7 +61,7 @@ describe('uploader/image.html', () => {
     const served = await app.inject({ method: 'GET', url: `/${body.path}` });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);
-    const row = await app.deps.db.selectFrom('uploads').selectAll().where('path', '=', body.path).executeTakeFirstOrThrow();
+    const row = await app.services.db.selectFrom('uploads').selectAll().where('path', '=', body.path).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ mime: 'image/png', size: PNG.length, purpose: 'private' });
   });
 
@@ -87,7 +87,7 @@ describe('uploader/image.html', () => {
     expect(await headImg()).toBe(before);
     const head = await upload(PNG, { token: member.token, mid: '7' });
     expect(await headImg()).toBe(`/${head.body.path}`);
-    const row = await app.deps.db.selectFrom('uploads').select('purpose').where('path', '=', head.body.path).executeTakeFirstOrThrow();
+    const row = await app.services.db.selectFrom('uploads').select('purpose').where('path', '=', head.body.path).executeTakeFirstOrThrow();
     expect(row.purpose).toBe('head');
   });
 
@@ -110,11 +110,11 @@ describe('uploader/image.html', () => {
     ['a text file named .png', Buffer.from('just some text, not a picture'), undefined, '仅支持JPG、PNG或WebP格式的图片'],
     ['a GIF', GIF, undefined, '仅支持JPG、PNG或WebP格式的图片'],
   ])('refuses %s with status 0 and stores nothing', async (_name, bytes, fields, msg) => {
-    const before = (await app.deps.db.selectFrom('uploads').select('id').execute()).length;
+    const before = (await app.services.db.selectFrom('uploads').select('id').execute()).length;
     const { status, body } = await upload(bytes as Buffer | null, (fields as Record<string, string>) ?? { token: member.token });
     expect(status).toBe(200);
     expect(body).toEqual({ status: 0, path: '', msg });
-    expect(await app.deps.db.selectFrom('uploads').select('id').execute()).toHaveLength(before);
+    expect(await app.services.db.selectFrom('uploads').select('id').execute()).toHaveLength(before);
   });
 
   it('refuses a picture over 10 MB', async () => {

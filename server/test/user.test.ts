@@ -6,11 +6,11 @@ let app: TestApp;
 beforeAll(async () => { app = await testApp(); });
 afterAll(async () => { await app.close(); });
 
-const userOf = (m: Member) => app.deps.db.selectFrom('users').selectAll().where('mobile', '=', m.mobile).executeTakeFirstOrThrow();
+const userOf = (m: Member) => app.services.db.selectFrom('users').selectAll().where('mobile', '=', m.mobile).executeTakeFirstOrThrow();
 
 /** Books one ledger transfer crediting `fen` to the member's account of `kind` at `at`. */
 async function credit(userId: number, kind: string, fen: number, at: number) {
-  const db = app.deps.db;
+  const db = app.services.db;
   let account = await db.selectFrom('ledger_accounts').select('id')
     .where('owner_user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
   account ??= await db.insertInto('ledger_accounts').values({ owner_user_id: userId, kind }).returning('id').executeTakeFirstOrThrow();
@@ -42,8 +42,8 @@ describe('User/userinfo.html', () => {
     const member = await registerMember(app, { inviter: inviter.mobile });
     const before = await post(app, 'User/userinfo.html', {}, member.token);
     expect(before.body.data.uinfo.prealname).toBe('');
-    await app.deps.db.updateTable('users').set({ realname: '张三' }).where('mobile', '=', inviter.mobile).execute();
-    await app.deps.db.updateTable('users').set({ level: 3 }).where('mobile', '=', member.mobile).execute();
+    await app.services.db.updateTable('users').set({ realname: '张三' }).where('mobile', '=', inviter.mobile).execute();
+    await app.services.db.updateTable('users').set({ level: 3 }).where('mobile', '=', member.mobile).execute();
     const { body } = await post(app, 'User/userinfo.html', {}, member.token);
     expect(body.data.uinfo).toMatchObject({ prealname: '张三', level: 3, level_name: '合伙人' });
   });
@@ -66,7 +66,7 @@ describe('User/userinfo.html', () => {
 
   it('shows the head picture at a loadable site address', async () => {
     const member = await registerMember(app);
-    await app.deps.db.updateTable('users').set({ head_img: 'uploads/abc.png' }).where('mobile', '=', member.mobile).execute();
+    await app.services.db.updateTable('users').set({ head_img: 'uploads/abc.png' }).where('mobile', '=', member.mobile).execute();
     const { body } = await post(app, 'User/userinfo.html', {}, member.token);
     expect(body.data.uinfo.head_img).toBe('/uploads/abc.png');
   });
@@ -110,7 +110,7 @@ describe('repayment reminders', () => {
 });
 
 describe('User/feedback.html', () => {
-  const feedbackRows = () => app.deps.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').execute();
+  const feedbackRows = () => app.services.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').execute();
 
   it('keeps feedback with the signed-in member', async () => {
     const member = await registerMember(app);

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Database } from '../db/database';
+import type { Executor } from '../db/transaction';
 import type { User } from '../db/schema';
 
 /** Mainland mobile numbers: 11 digits, 1 then 3–9. */
@@ -7,13 +7,13 @@ export function isMainlandMobile(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text);
 }
 
-export function memberByMobile(db: Database, mobile: string): Promise<User | undefined> {
+export function memberByMobile(db: Executor, mobile: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
 /** A business number "HV" + 10 random digits; random, so it tells nothing about the account
     count or id. Drawn again on the rare collision. */
-async function freshMerno(db: Database): Promise<string> {
+async function freshMerno(db: Executor): Promise<string> {
   for (;;) {
     const merno = `HV${String(randomInt(0, 1e10)).padStart(10, '0')}`;
     const taken = await db.selectFrom('users').select('id').where('merno', '=', merno).executeTakeFirst();
@@ -23,7 +23,7 @@ async function freshMerno(db: Database): Promise<string> {
 
 /** Creates a member at level 1 with reminders on; the caller has checked mobile and inviter. */
 export async function createMember(
-  db: Database,
+  db: Executor,
   m: { mobile: string; passwordHash: string; inviterId: number | null; now: number },
 ): Promise<number> {
   const row = await db.insertInto('users').values({

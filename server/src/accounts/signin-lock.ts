@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import type { Executor } from '../db/transaction';
 
 /** Five failed sign-ins within fifteen minutes lock the phone for fifteen minutes from the
     fifth. Failures are kept per phone as typed, whether or not an account has it, so the lock
@@ -8,7 +8,7 @@ export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
 
 /** The instant the phone's lock ends, or null when it is not locked. */
-export async function lockedUntil(db: Database, mobile: string, now: number): Promise<number | null> {
+export async function lockedUntil(db: Executor, mobile: string, now: number): Promise<number | null> {
   const rows = await db.selectFrom('signin_failures').select('at')
     .where('mobile', '=', mobile).where('at', '>', now - FAILURE_WINDOW_MS - LOCK_MS)
     .orderBy('at').orderBy('id').execute();
@@ -20,13 +20,12 @@ export async function lockedUntil(db: Database, mobile: string, now: number): Pr
   return until;
 }
 
-/** Records one failure; answers the lock's end when this failure locked the phone. */
-export async function recordFailure(db: Database, mobile: string, now: number): Promise<number | null> {
+/** Records one failure. */
+export async function recordFailure(db: Executor, mobile: string, now: number): Promise<void> {
   await db.insertInto('signin_failures').values({ mobile, at: now }).execute();
-  return lockedUntil(db, mobile, now);
 }
 
-export async function clearFailures(db: Database, mobile: string): Promise<void> {
+export async function clearFailures(db: Executor, mobile: string): Promise<void> {
   await db.deleteFrom('signin_failures').where('mobile', '=', mobile).execute();
 }
 

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import type { UserSummary } from '@halvane/contract';
-import type { AppDeps } from '../deps';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { prepared } from '../db/prepared';
 import { attestationOf } from './attestation';
-import { balanceFen, earnedFen, formatFen } from './ledger';
+import { balanceFen, earnedFen, formatFen } from './ledger-read';
 import { DAY_MS, formatShanghai, shanghaiDayStart } from './shanghai-time';
 
 /** Where a stored site-relative picture can be loaded from. */
@@ -38,9 +39,9 @@ const summaryRow = prepared<[number, number, number], SummaryRow>(3, (db, userId
 });
 
 /** The member's summary for the personal center and the profile. */
-export async function summaryOf(deps: AppDeps, user: User): Promise<UserSummary> {
-  const today = shanghaiDayStart(deps.clock.now());
-  const [row] = await summaryRow(deps.db, user.id, today - DAY_MS, today);
+export async function summaryOf(d: { db: Database; clock: Clock; siteBase: string }, user: User): Promise<UserSummary> {
+  const today = shanghaiDayStart(d.clock.now());
+  const [row] = await summaryRow(d.db, user.id, today - DAY_MS, today);
   return {
     realname: user.realname,
     prealname: row?.inviter_name ?? '',
@@ -51,7 +52,7 @@ export async function summaryOf(deps: AppDeps, user: User): Promise<UserSummary>
     fen_money: formatFen(Number(row?.yesterday_fen ?? 0)),
     total_money: formatFen(Number(row?.total_fen ?? 0)),
     benefit: 1,
-    head_img: pictureAddress(deps.config.cfgHostMain, user.head_img),
+    head_img: pictureAddress(d.siteBase, user.head_img),
     merno: user.merno,
     createtime: formatShanghai(user.created_at),
     mobile: user.mobile,

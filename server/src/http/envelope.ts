@@ -10,10 +10,3 @@ export function ok<D>(msg = '成功', data?: D, extra: object = {}): Envelope<D>
 export function refuse(msg: string, code: number = Code.REFUSED, extra: object = {}): Envelope<never> {
   return { code, msg, ...extra };
 }
-
-/** Thrown inside a handler to answer a refusal; the error handler turns it into the envelope. */
-export class Refusal extends Error {
-  constructor(public readonly msgText: string, public readonly code: number = Code.REFUSED, public readonly extra: object = {}) {
-    super(msgText);
-  }
-}

@@ -1,29 +1,46 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@halvane/contract';
-import { Refusal, refuse } from './envelope';
+import { Refusal } from '../errors';
+import { refuse } from './envelope';
 
-/** Every failure becomes the reply envelope: refusals carry their message, malformed requests a
-    plain one, and anything unexpected a generic message (the detail goes to the log only). */
+/** What a malformed request is told. */
+export const MALFORMED = '请求格式有误';
+
+/** The refusal of a request the schema of its path does not take: an overlong field is named. */
+function validationRefusal(err: FastifyError): string {
+  const first = err.validation?.[0];
+  const name = first?.instancePath?.replace(/^\//, '');
+  if (first?.keyword === 'maxLength' && name && !name.includes('/')) return `参数${name}过长`;
+  return MALFORMED;
+}
+
+/** Every failure of a Service API path (and of the stand-ins, which speak JSON too) becomes the
+    reply envelope: refusals carry their message, malformed requests a plain one, and anything
+    unexpected a generic message (the detail goes to the log only). Pages of the site answer
+    plain text. */
 export function installErrorHandling(app: FastifyInstance, apiPrefix: string): void {
   const isApi = (url: string) => url.toLowerCase().startsWith(apiPrefix.toLowerCase() + '/');
+  const speaksEnvelope = (url: string) => isApi(url) || url.toLowerCase().startsWith('/dev/');
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.code(200).send(refuse('请求的接口不存在', Code.NOT_FOUND));
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (!isApi(req.url) && !(err instanceof Refusal)) {
-      const status = (err as FastifyError).statusCode ?? 500;
-      if (status >= 500) req.log.error({ err }, 'request failed');
-      return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(status >= 500 ? '服务器繁忙' : '请求有误');
-    }
-    if (err instanceof Refusal) return reply.code(200).send(refuse(err.msgText, err.code, err.extra));
-    const status = (err as FastifyError).statusCode ?? 500;
-    if (status === 429) return reply.code(200).send(refuse('操作太频繁，请稍后再试', Code.TOO_MANY));
-    if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(refuse('提交的内容过大'));
-    }
-    if (status >= 400 && status < 500) return reply.code(200).send(refuse('请求格式有误'));
-    req.log.error({ err }, 'request failed');
-    return reply.code(200).send(refuse('服务器繁忙，请稍后再试', Code.SERVER_ERROR));
-  });
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => answerError(err, req, reply, speaksEnvelope(req.url)));
+}
+
+export function answerError(err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply, envelope: boolean): FastifyReply {
+  if (err instanceof Refusal) return reply.code(200).send(refuse(err.msgText, err.code, err.extra));
+  const status = (err as FastifyError).statusCode ?? 500;
+  if (!envelope) {
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(status >= 500 ? '服务器繁忙' : '请求有误');
+  }
+  if (status === 429) return reply.code(200).send(refuse('操作太频繁，请稍后再试', Code.TOO_MANY));
+  if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
+    return reply.code(200).send(refuse('提交的内容过大'));
+  }
+  if ((err as FastifyError).validation) return reply.code(200).send(refuse(validationRefusal(err as FastifyError)));
+  if (status >= 400 && status < 500) return reply.code(200).send(refuse(MALFORMED));
+  req.log.error({ err }, 'request failed');
+  return reply.code(200).send(refuse('服务器繁忙，请稍后再试', Code.SERVER_ERROR));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { recordId } from '../routes/news/ids';
-import { categoryOf, liveNotice, noticesOf } from '../routes/news/repository';
+import { recordId } from '../content/ids';
+import { categoryOf, liveNotice, noticesOf } from '../content/news-repository';
 import { escapeHtml, phonePage, sendPage } from './page';
 import { sanitizeRichText } from './rich-text';
 
@@ -15,7 +15,7 @@ h2{font-size:17px;margin:0 0 6px;text-align:center}
 /** The help pages: `wap/news/help/` lists the notices of the help category and
     `wap/news/help/<id>.html` shows one of them, its operator HTML sanitised here. */
 export async function helpPages(app: FastifyInstance): Promise<void> {
-  const { db, config } = app.deps;
+  const { db, config } = app.services;
 
   const notFound = (reply: FastifyReply, text: string) =>
     sendPage(reply, phonePage('帮助中心', `<div class="card muted">${escapeHtml(text)}</div>`), 404);

@@ -2,7 +2,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { homeReply } from '../routes/home/index';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '@halvane/contract';
 import type { ServerConfig } from '../config';
@@ -32,7 +31,7 @@ export function appConfigOf(c: ServerConfig): AppConfig {
 
 /** The site: its pictures and pages, the uploads, the app's runtime settings and the built app. */
 export async function site(app: FastifyInstance): Promise<void> {
-  const { config } = app.deps;
+  const { config, content } = app.services;
   const roots = [siteDir()];
   if (config.appDir) roots.push(config.appDir);
   await app.register(fastifyStatic, { root: roots, prefix: '/', index: false, wildcard: true, cacheControl: true, maxAge: '1h' });
@@ -50,7 +49,7 @@ export async function site(app: FastifyInstance): Promise<void> {
   const sendPage = async (_req: unknown, reply: FastifyReply) => {
     let early = '';
     try {
-      const home = await homeReply(app.deps);
+      const home = { code: 1, msg: '成功', ...(await content.home()) };
       const first = home.banlist?.[0]?.path;
       early = `<script>window.__HALVANE_EARLY__={"Myindex/index.html":${inlineJson(home)}}</script>`
         + (first ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(first)}">` : '');

@@ -1,4 +1,4 @@
-import type { Database } from '../database';
+import type { Executor } from '../transaction';
 
 const LEVELS = [
   { level: 1, name: '普通会员' },
@@ -30,7 +30,7 @@ const AGREEMENT = `<h3>Halvane用户注册协议</h3>
 <p>本协议的订立、履行与解释适用中华人民共和国法律。因本协议产生的争议，双方应友好协商解决；协商不成的，可向本平台运营方所在地有管辖权的人民法院提起诉讼。</p>`;
 
 /** Member levels and the agreement the operator starts with; adds only what is missing. */
-export async function seedAccounts(db: Database, _now: number): Promise<void> {
+export async function seedAccounts(db: Executor, _now: number): Promise<void> {
   const known = new Set((await db.selectFrom('member_levels').select('level').execute()).map((r) => r.level));
   const missing = LEVELS.filter((l) => !known.has(l.level));
   if (missing.length) await db.insertInto('member_levels').values(missing).execute();

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../columns';
-import type { Database } from '../database';
+import type { Executor } from '../transaction';
 import { HELP_ARTICLES, SYSTEM_NOTICES } from './notices';
 
 const HOME_BANNERS = [
@@ -25,24 +25,24 @@ const TICKER = [
 
 /** Help articles the app opens by their fixed ids, and the system notices, keep their ids on
     every database; PostgreSQL's counter is then moved past them. */
-async function insertWithIds(db: Database, table: 'notice_categories' | 'notices', rows: object[]): Promise<void> {
+async function insertWithIds(db: Executor, table: 'notice_categories' | 'notices', rows: object[]): Promise<void> {
   await db.insertInto(table).values(rows as never).execute();
   if (isPostgres(db)) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(db);
   }
 }
 
-async function isEmpty(db: Database, table: 'announcements' | 'ticker_lines' | 'notice_categories' | 'notices' | 'app_versions'): Promise<boolean> {
+async function isEmpty(db: Executor, table: 'announcements' | 'ticker_lines' | 'notice_categories' | 'notices' | 'app_versions'): Promise<boolean> {
   return !(await db.selectFrom(table).select('id').limit(1).executeTakeFirst());
 }
 
-async function hasBanners(db: Database, kind: 'guide' | 'home'): Promise<boolean> {
+async function hasBanners(db: Executor, kind: 'guide' | 'home'): Promise<boolean> {
   return !!(await db.selectFrom('banners').select('id').where('kind', '=', kind).limit(1).executeTakeFirst());
 }
 
 /** The operator's starting content: guide, banners, announcement, ticker, notices, versions.
     Each kind is added only while the operator has none of it. */
-export async function seedContent(db: Database, now: number): Promise<void> {
+export async function seedContent(db: Executor, now: number): Promise<void> {
   if (!(await hasBanners(db, 'guide'))) {
     await db.insertInto('banners').values([1, 2, 3].map((n) => ({
       kind: 'guide', path: `static/guide/guide${n}.svg`, title: '', url: '', is_local: 0, sort: n, active: 1,

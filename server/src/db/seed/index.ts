@@ -1,10 +1,10 @@
-import type { Database } from '../database';
+import type { Executor } from '../transaction';
 import { seedAccounts } from './accounts';
 import { seedContent } from './content';
 
 /** Fills an empty database with the operator's starting content. Runs on every start and adds
     only what is missing, so what the operator changed is kept. */
-export async function seed(db: Database, now: number): Promise<void> {
+export async function seed(db: Executor, now: number): Promise<void> {
   await seedContent(db, now);
   await seedAccounts(db, now);
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UploadReply } from '@halvane/contract';
-import { userOfToken } from '../../http/session';
-import { pictureKind, removeUpload, storeUpload, uploadsDir } from './storage';
+import { Refusal } from '../../errors';
 
 const refused = (msg: string): UploadReply => ({ status: 0, path: '', msg });
 
@@ -30,8 +29,8 @@ function formError(err: unknown): string {
     With a non-empty `mid` the picture becomes the member's head picture; other uploads
     (identity photos) are only recorded. Answers HTTP 200 with `status` 1 or 0. */
 export async function uploaderRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts, uploads } = app.services;
   app.post('/uploader/image.html', async (req): Promise<UploadReply> => {
-    const { deps } = app;
     let form: UploadForm;
     try {
       form = await readForm(req);
@@ -39,31 +38,14 @@ export async function uploaderRoutes(app: FastifyInstance): Promise<void> {
       return refused(formError(err));
     }
     const token = form.fields.token || String(req.headers.token ?? '');
-    const now = deps.clock.now();
-    const user = await userOfToken(deps.db, token, now);
+    const user = await accounts.memberOfToken(token);
     if (!user) return refused('请先登录');
-    const { picture } = form;
-    if (!picture || picture.length === 0) return refused('请选择要上传的图片');
-    const kind = await pictureKind(picture);
-    if (!kind) return refused('仅支持JPG、PNG或WebP格式的图片');
-    const dir = uploadsDir(deps.config);
-    if (!dir) return refused('暂不能上传图片');
-
-    const head = (form.fields.mid ?? '').trim() !== '';
-    const sitePath = await storeUpload(dir, picture, kind.ext);
     try {
-      await deps.db.transaction().execute(async (trx) => {
-        await trx.insertInto('uploads').values({
-          user_id: user.id, path: sitePath, mime: kind.mime, size: picture.length,
-          purpose: head ? 'head' : 'private', created_at: now,
-        }).execute();
-        if (head) await trx.updateTable('users').set({ head_img: sitePath }).where('id', '=', user.id).execute();
-      });
+      const path = await uploads.accept(user, form.picture, (form.fields.mid ?? '').trim() !== '');
+      return { status: 1, path, msg: '上传成功' };
     } catch (err) {
-      req.log.error({ err }, 'upload not recorded');
-      await removeUpload(dir, sitePath);
-      return refused('上传失败，请稍后再试');
+      if (err instanceof Refusal) return refused(err.msgText);
+      throw err;
     }
-    return { status: 1, path: sitePath, msg: '上传成功' };
   });
 }

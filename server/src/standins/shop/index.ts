@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ShopReply } from '@halvane/contract';
-import { field, formFields } from '../../http/fields';
+import { form, type ShopReply } from '@halvane/contract';
+import { field, formFields } from '../../http/form';
 import { phonePage, sendPage } from '../../site/page';
 import { isShopType, shopPage } from './pages';
 
@@ -8,10 +8,10 @@ import { isShopType, shopPage } from './pages';
     address of a shop page; the app appends the sign-in token to it, so it ends in `token=`.
     The address is given on the shop address the app is told (setting shopHost). */
 export async function shopStandIn(app: FastifyInstance): Promise<void> {
-  const { shopHost } = app.deps.config;
+  const { shopHost } = app.services.config;
 
-  app.post('/home/store/listurl', async (req): Promise<ShopReply> => {
-    const type = field(formFields(req), 'type');
+  app.post('/home/store/listurl', { schema: { body: form({}, { type: 64, token: 128 }) } }, async (req): Promise<ShopReply> => {
+    const type = field(formFields(req.body), 'type');
     if (!type) return { code: 0, msg: '请选择店铺类型', url: '' };
     if (!isShopType(type)) return { code: 0, msg: '未知的店铺类型', url: '' };
     return { code: 1, msg: '成功', url: `${shopHost}store.html?type=${type}&token=` };
@@ -19,7 +19,7 @@ export async function shopStandIn(app: FastifyInstance): Promise<void> {
 
   // the token only says who is looking; these pages show the same to everyone and never print it
   app.get('/store.html', async (req, reply) => {
-    const type = field(formFields(req), 'type');
+    const type = field(formFields(req.query), 'type');
     if (!isShopType(type)) return sendPage(reply, phonePage('商城', '<div class="card muted">页面不存在</div>'), 404);
     const { title, body } = shopPage(type);
     return sendPage(reply, phonePage(title, body));

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 /** The development SMS outbox: `/dev/sms.json` (newest first) and a small page `/dev/sms`. */
 export async function smsOutboxPages(app: FastifyInstance): Promise<void> {
-  const outbox = app.deps.outbox;
+  const outbox = app.services.outbox;
   if (!outbox) return;
   app.get('/sms.json', async () => outbox.list());
   app.get('/sms', async (_req, reply) => {

@@ -1,11 +1,11 @@
-import type { Database } from '../../db/database';
+import type { Executor } from '../db/transaction';
 
-export function categoryOf(db: Database, cid: number) {
+export function categoryOf(db: Executor, cid: number) {
   return db.selectFrom('notice_categories').selectAll().where('id', '=', cid).executeTakeFirst();
 }
 
 /** The live notices of a category in the operator's order, newest first within the same place. */
-export function noticesOf(db: Database, cid: number) {
+export function noticesOf(db: Executor, cid: number) {
   return db.selectFrom('notices')
     .select(['id', 'title', 'addtime', 'description'])
     .where('cid', '=', cid).where('deleted', '=', 0)
@@ -14,6 +14,6 @@ export function noticesOf(db: Database, cid: number) {
 }
 
 /** One live notice; a deleted one reads as absent. */
-export function liveNotice(db: Database, id: number) {
+export function liveNotice(db: Executor, id: number) {
   return db.selectFrom('notices').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
 }

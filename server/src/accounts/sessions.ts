@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database';
+import type { Executor } from '../db/transaction';
 import type { User } from '../db/schema';
 import { prepared } from '../db/prepared';
 
@@ -11,7 +12,7 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session: 256 random bits, of which only the hash is kept. */
-export async function createSession(db: Database, userId: number, now: number): Promise<string> {
+export async function createSession(db: Executor, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.insertInto('sessions')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + SESSION_MS })
@@ -35,6 +36,6 @@ export async function userOfToken(db: Database, token: string, now: number): Pro
 }
 
 /** Ends every session of a user (password reset). */
-export async function endSessions(db: Database, userId: number): Promise<void> {
+export async function endSessions(db: Executor, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

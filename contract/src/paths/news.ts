@@ -1,0 +1,18 @@
+import Type from 'typebox';
+import { envelope, form, type PathEntry } from '../envelope';
+
+/** Notice lists by category and notice details. */
+
+export const NoticeEntry = Type.Object({
+  id: Type.Integer(), title: Type.String(), addtime: Type.String(), description: Type.String(),
+});
+
+export const Notice = Type.Object({ title: Type.String(), content: Type.String() });
+
+export const newsPaths = {
+  // a refusal names a (blank) category too, which the list puts in its title bar
+  'News/newslist.html': {
+    auth: 'public', fields: form({ cid: 64 }), reply: envelope(Type.Array(NoticeEntry), { cname: Type.String() }),
+  },
+  'News/details.html': { auth: 'public', fields: form({ id: 64 }), reply: envelope(Notice) },
+} as const satisfies Record<string, PathEntry>;

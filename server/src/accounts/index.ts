@@ -1,0 +1,42 @@
+import type { Logger } from 'pino';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import type { User } from '../db/schema';
+import type { SmsGateway } from '../standins/sms/gateway';
+import { attestationOf } from './attestation';
+import { requestCode } from './code-requests';
+import { register, resetPassword } from './registration';
+import { reminderSetting, setReminders } from './reminders';
+import { userOfToken } from './sessions';
+import { signIn } from './signin';
+import { summaryOf } from './summary';
+
+export interface AccountsDeps {
+  db: Database;
+  clock: Clock;
+  sms: SmsGateway;
+  log: Logger;
+  passwordMemoryKiB: number;
+  smsSignature: string;
+  codeSecret: string;
+  /** site address the member's pictures are shown from */
+  siteBase: string;
+}
+
+/** Members: sign-in and sessions, SMS codes, registration and reset, the member's summary,
+    the attestation gate and the reminder switch. */
+export function accountsService(d: AccountsDeps) {
+  return {
+    signIn: (mobile: string, password: string) => signIn(d, mobile, password),
+    requestCode: (f: { mobile: string; type: string; ip: string }) => requestCode(d, f),
+    register: (f: Parameters<typeof register>[1]) => register(d, f),
+    resetPassword: (f: Parameters<typeof resetPassword>[1]) => resetPassword(d, f),
+    memberOfToken: (token: string) => userOfToken(d.db, token, d.clock.now()),
+    summary: (user: User) => summaryOf(d, user),
+    attestation: (user: User) => attestationOf(user),
+    reminderSetting,
+    setReminders: (user: User, isopen: string) => setReminders(d.db, user, isopen),
+  };
+}
+
+export type AccountsService = ReturnType<typeof accountsService>;

@@ -1,0 +1,13 @@
+import { loadConfig } from './config';
+import { prepareDatabase } from './db/migrate';
+import { openDatabase } from './db/database';
+
+/** `npm run migrate`: brings the configured database to the latest schema and seeds it. */
+const config = loadConfig();
+const { db } = openDatabase(config);
+try {
+  await prepareDatabase(db, Date.now());
+  console.log('database is up to date');
+} finally {
+  await db.destroy();
+}
