@@ -26,3 +26,28 @@ describe('queries compiled once', () => {
     await expect(query(app.services.db, 1 as never, 2 as never)).rejects.toThrow(/prepared query/);
   });
 });
+
+describe('queries compiled once, on a SQLite file', () => {
+  it('read what was committed just before, and nothing a transaction has not committed', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const path = await import('node:path');
+    const dir = mkdtempSync(path.join(tmpdir(), 'hv-prepared-'));
+    const onFile = await testApp({ config: { dataDir: dir, databaseUrl: '' } });
+    try {
+      const db = onFile.services.db;
+      const levelName = prepared<[number], { name: string }>(1, (q, level) =>
+        q.selectFrom('member_levels').select('name').where('level', '=', level as unknown as number));
+      await db.insertInto('member_levels').values({ level: 9, name: '黑金会员' }).execute();
+      expect(await levelName(db, 9)).toEqual([{ name: '黑金会员' }]);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('member_levels').set({ name: '未提交' }).where('level', '=', 9).execute();
+        expect(await levelName(db, 9)).toEqual([{ name: '黑金会员' }]);
+      });
+      expect(await levelName(db, 9)).toEqual([{ name: '未提交' }]);
+    } finally {
+      await onFile.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -28,13 +28,27 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   sqlite.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+  const reader = file === ':memory:' ? null : new SQLite(file, { readonly: true });
+  reader?.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }) });
+  if (reader) readers.set(db, reader);
+  return { db, dialect: 'sqlite' };
+}
+
+/* A SQLite file gets a second, read-only connection for the hot read-only queries of
+   db/prepared.ts. In WAL mode it reads the last committed state and never waits for the one
+   connection that writes, nor sees what a transaction there has not committed yet. */
+const readers = new WeakMap<Kysely<any>, SQLite.Database>();
+
+/** The read-only connection of a SQLite file database, if it has one. */
+export function sqliteReader(db: Kysely<any>): SQLite.Database | undefined {
+  return readers.get(db);
 }
 
 /** The same few statements run on every request: prepare each text once and keep it. Kysely
     runs SQLite queries one at a time on its one connection, so a kept statement is never in use
     twice at once. */
-function withStatementCache(sqlite: SQLite.Database, limit = 500) {
+function withStatementCache(sqlite: SQLite.Database, reader: SQLite.Database | null, limit = 500) {
   const kept = new Map<string, SQLite.Statement>();
   return {
     prepare(text: string) {
@@ -46,6 +60,6 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500) {
       }
       return stmt;
     },
-    close() { kept.clear(); sqlite.close(); },
+    close() { kept.clear(); sqlite.close(); reader?.close(); },
   };
 }

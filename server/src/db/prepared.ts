@@ -1,4 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { sqliteReader } from './database';
 
 /* A query built and compiled once per database, then run with new values. Kysely builds and
    compiles a query on every call, which on the hottest paths (the session behind every
@@ -13,7 +15,13 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 const MARK = '\u0000arg';
 const marker = (i: number) => `${MARK}${i}\u0000`;
 
-interface Plan { compiled: CompiledQuery<unknown>; slots: number[]; fixed: readonly unknown[] }
+interface Plan {
+  compiled: CompiledQuery<unknown>;
+  slots: number[];
+  fixed: readonly unknown[];
+  /** on a SQLite file: the statement, prepared on its read-only connection */
+  statement: SQLite.Statement | null;
+}
 
 /** Where each parameter's value comes from: the index of the argument its marker names, or -1
     for a value fixed in the query. Throws when the query does not carry every argument. */
@@ -41,11 +49,13 @@ export function prepared<Args extends unknown[], Row>(
     let plan = plans.get(db);
     if (!plan) {
       const compiled = build(db, ...markers).compile() as CompiledQuery<unknown>;
-      plan = { compiled, slots: parameterSlots(compiled, arity), fixed: compiled.parameters };
+      const slots = parameterSlots(compiled, arity);
+      plan = { compiled, slots, fixed: compiled.parameters, statement: sqliteReader(db)?.prepare(compiled.sql) ?? null };
       plans.set(db, plan);
     }
-    const { compiled, slots, fixed } = plan;
+    const { compiled, slots, fixed, statement } = plan;
     const parameters = slots.map((s, i) => (s >= 0 ? args[s] : fixed[i]));
+    if (statement) return statement.all(...parameters) as Row[];
     return (await db.executeQuery({ ...compiled, parameters })).rows as Row[];
   };
 }
