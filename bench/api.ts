@@ -1,16 +1,27 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import autocannon from 'autocannon';
 import { benchDir } from './paths';
 
-export interface Throughput { app: number[]; floor: number[]; ratios: number[] }
+export interface Throughput { app: number[]; floors: number[][]; ratios: number[][] }
 
 export interface BareFloor { url: string; stop(): Promise<void> }
 
 /** Starts the bare Fastify floor answering `reply` at the Service API path `apiPath`. */
-export async function startBareFloor(apiPath: string, reply: unknown): Promise<BareFloor> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'floor/api-server.ts')], {
-    env: { ...process.env, FLOOR_PATH: apiPath, FLOOR_REPLY: JSON.stringify(reply) },
+export function startBareFloor(apiPath: string, reply: unknown): Promise<BareFloor> {
+  return startFloor('floor/api-server.ts', { FLOOR_PATH: apiPath, FLOOR_REPLY: JSON.stringify(reply) });
+}
+
+/** Starts the bare Fastify floor that does the server's database reads for `apiPath` on the
+    server's SQLite file `dbFile`. */
+export function startDatabaseFloor(apiPath: string, dbFile: string, siteBase: string): Promise<BareFloor> {
+  return startFloor('floor/db-api-server.ts', { FLOOR_PATH: apiPath, FLOOR_DB: dbFile, FLOOR_SITE_BASE: siteBase });
+}
+
+async function startFloor(script: string, env: Record<string, string>): Promise<BareFloor> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, script)], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -20,7 +31,7 @@ export async function startBareFloor(apiPath: string, reply: unknown): Promise<B
       const m = /floor at (\S+)/.exec(out);
       if (m) resolve(m[1]);
     });
-    child.once('exit', (code) => reject(new Error(`bare floor exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return {
     url,
@@ -33,6 +44,26 @@ export async function startBareFloor(apiPath: string, reply: unknown): Promise<B
   };
 }
 
+/** Where two JSON replies differ, as paths of keys. */
+function differences(a: unknown, b: unknown, at = ''): string[] {
+  if (isDeepStrictEqual(a, b)) return [];
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return [at || '(whole reply)'];
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].flatMap((k) => differences((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], at ? `${at}.${k}` : k));
+}
+
+/** Where a floor's reply at `url` differs from the server's `expected` one; none when the
+    two are alike. */
+export async function replyDifferences(url: string, token: string, expected: unknown): Promise<string[]> {
+  try {
+    const res = await fetch(url, { method: 'POST', headers: token ? { token } : {} });
+    if (!res.ok) return [`(HTTP ${res.status})`];
+    return differences(expected, await res.json());
+  } catch (e) {
+    return [`(no reply: ${(e as Error).message})`];
+  }
+}
+
 /** Requests per second that one address answers on loopback, every answer a success. */
 export async function requestsPerSecond(url: string, token: string, seconds: number): Promise<number> {
   const result = await autocannon({
@@ -43,15 +74,16 @@ export async function requestsPerSecond(url: string, token: string, seconds: num
   return result.requests.average;
 }
 
-/** Floor and app in turn, `pairs` times; each pair gives one ratio app ÷ floor. */
-export async function compareThroughput(appUrl: string, floorUrl: string, token: string, pairs: number, seconds: number): Promise<Throughput> {
-  const t: Throughput = { app: [], floor: [], ratios: [] };
-  for (let i = 0; i < pairs; i++) {
-    const floor = await requestsPerSecond(floorUrl, token, seconds);
+/** The floors and then the app in turn, `rounds` times; each round gives one ratio app ÷ floor
+    per floor. */
+export async function compareThroughput(appUrl: string, floorUrls: string[], token: string, rounds: number, seconds: number): Promise<Throughput> {
+  const t: Throughput = { app: [], floors: floorUrls.map(() => []), ratios: floorUrls.map(() => []) };
+  for (let i = 0; i < rounds; i++) {
+    const floors: number[] = [];
+    for (const url of floorUrls) floors.push(await requestsPerSecond(url, token, seconds));
     const app = await requestsPerSecond(appUrl, token, seconds);
-    t.floor.push(floor);
     t.app.push(app);
-    t.ratios.push(app / floor);
+    floors.forEach((f, k) => { t.floors[k].push(f); t.ratios[k].push(app / f); });
   }
   return t;
 }

@@ -3,12 +3,16 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness';
 import { callApi, returningUserStorage, signIn, signUp } from '../e2e/service-api';
-import { compareThroughput, startBareFloor } from './api';
+import { compareThroughput, replyDifferences, startBareFloor, startDatabaseFloor, type BareFloor } from './api';
+import { feedbackPerSecond } from './feedback-posts';
 import { startFloorServer } from './floor-server';
 import { customFinanceFromHome, noticesFromCenter } from './openings';
 import { benchDir, repoRoot } from './paths';
 import { kb, ms, perSec, printTable, times, verdict, type Row } from './report';
+import { registrationsPerSecond } from './registrations';
+import { BEHIND_PROXY, GENEROUS_BUDGETS } from './server-settings';
 import { buildPage } from './size';
+import { compareSynchronous, startSynchronousPair, type SynchronousFigures, type SynchronousPair } from './synchronous';
 import { compareLoads, CPU_SLOWDOWN, median, windowOpenTimes, type LoadFigures, type PageUnderTest } from './web';
 
 /* The benchmark: every figure of the app beside a floor measured in the same run, as a ratio.
@@ -16,10 +20,19 @@ import { compareLoads, CPU_SLOWDOWN, median, windowOpenTimes, type LoadFigures, 
 
 const LOAD_RUNS = 7;
 const TAPS = 20;
-const API_PAIRS = 2;
+const API_ROUNDS = 2;
 const API_SECONDS = 5;
+const COMMIT_PAIRS = 2;
+const COMMIT_SECONDS = 3;
+const REGISTERING_AT_ONCE = 8;
 const BENCH_MOBILE = '13900001234';
+const INVITER_MOBILE = '13900004321';
 const BENCH_PASSWORD = 'bench-pass-1';
+
+// the server's default, FULL, unless the run is asked for NORMAL
+const SYNCHRONOUS = process.env.SQLITE_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL';
+// where the server puts site files in its replies, unless the run's environment moves it
+const SITE_BASE = process.env.CFG_HOST_MAIN ?? '/';
 
 const rows: Row[] = [];
 const notes: string[] = [];
@@ -29,14 +42,20 @@ async function figure(names: string[], take: () => Promise<void>): Promise<void>
   try {
     await take();
   } catch (e) {
-    for (const figure of names) rows.push({ figure, app: '—', floor: '—', ratio: '—', target: '—', verdict: 'NOT MEASURED' });
+    rows.push(...names.map(notMeasured));
     notes.push(`${names.join(', ')}: ${(e as Error).message.split('\n')[0]}`);
   }
 }
 
+function notMeasured(figure: string): Row {
+  return { figure, app: '—', floor: '—', ratio: '—', target: '—', verdict: 'NOT MEASURED' };
+}
+
 async function signedInToken(server: RunningServer): Promise<string> {
   try {
-    await signUp(server, BENCH_MOBILE, BENCH_PASSWORD);
+    // with an inviter, so the summary's join to the inviter finds a row
+    await signUp(server, INVITER_MOBILE, BENCH_PASSWORD);
+    await signUp(server, BENCH_MOBILE, BENCH_PASSWORD, INVITER_MOBILE);
     return await signIn(server, BENCH_MOBILE, BENCH_PASSWORD);
   } catch (e) {
     notes.push(`no signed-in user (${(e as Error).message}): the app was measured with the guide over the home`);
@@ -55,7 +74,7 @@ async function main(): Promise<number> {
   });
   notes.push(`launch JS of the app: ${app.launchFiles.join(', ')}`);
 
-  const server = await startServer();
+  const server = await startServer({ ...GENEROUS_BUDGETS, SQLITE_SYNCHRONOUS: SYNCHRONOUS });
   cleanups.push(() => server.stop());
   const floorSite = await startFloorServer(floor.dir, server.url);
   cleanups.push(() => floorSite.close());
@@ -70,13 +89,14 @@ async function main(): Promise<number> {
 
   await figure(['first contentful paint', 'home ready'], () => loadFigures(browser, server.url, floorSite.url, storage));
   await figure(['window open'], () => windowFigure(browser, server.url, storage, token));
-  await figure(['Myindex/index.html'], () => apiFigure(server, 'Myindex/index.html', ''));
-  await figure(['User/userinfo.html'], async () => {
-    if (!token) throw new Error('needs a signed-in user');
-    await apiFigure(server, 'User/userinfo.html', token);
-  });
-  notes.push(`Service API: loopback, 10 connections, ${API_SECONDS} s a run, the bare floor and the app in turn ×${API_PAIRS}; ratio: median of the pairs`);
+  await apiFigures(server, 'Myindex/index.html', '', { fixed: 0.6 });
+  await apiFigures(server, 'User/userinfo.html', token, { database: 0.7 });
+  notes.push(`Service API: loopback, 10 connections, ${API_SECONDS} s a run; the fixed-JSON floor, the database floor and the app in turn ×${API_ROUNDS}; ratio: median of the rounds`);
+  notes.push('fixed-JSON floor: a bare Fastify route answering the server\'s reply as it stands; no database');
+  notes.push('database floor: a bare Fastify route doing the server\'s reads for the path with prepared better-sqlite3 statements on the server\'s own SQLite file (read-only, WAL), its reply checked equal to the server\'s; User/userinfo.html: the live session by token hash, then the member summary in one query; Myindex/index.html: the active home banners and the newest active announcement, read on every request, while the server keeps them in memory for CONTENT_CACHE_MS');
+  notes.push(`SQLite synchronous: ${SYNCHRONOUS} for the server behind the page loads and the Service API figures`);
 
+  await commitFigures();
   printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);
   return rows.some((r) => r.verdict === 'NOT MEASURED') ? 1 : 0;
 }
@@ -118,19 +138,81 @@ async function windowFigure(browser: Browser, url: string, storage: Record<strin
   notes.push(`window open: tap on ${opening.label} → window drawn, median of ${taps.length} taps (min ${ms(Math.min(...taps))}, max ${ms(Math.max(...taps))})`);
 }
 
-async function apiFigure(server: RunningServer, apiPath: string, token: string): Promise<void> {
-  const reply = await callApi(server, apiPath, {}, token);
-  if (reply.code !== 1) throw new Error(`${apiPath} answered ${reply.code} ${reply.msg}`);
-  const bare = await startBareFloor(apiPath, reply);
+/** A Service API path against both floors in the same rounds: a fixed reply, and the same
+    database reads. A floor whose reply is not the server's leaves its own row unmeasured. */
+async function apiFigures(server: RunningServer, apiPath: string, token: string, targets: { fixed?: number; database?: number }): Promise<void> {
+  const kinds = [
+    { figure: `${apiPath} vs fixed JSON`, target: targets.fixed },
+    { figure: `${apiPath} vs database reads`, target: targets.database },
+  ];
+  const floors: BareFloor[] = [];
   try {
-    const t = await compareThroughput(new URL(`api/${apiPath}`, server.url).href, new URL(`api/${apiPath}`, bare.url).href, token, API_PAIRS, API_SECONDS);
-    const ratio = median(t.ratios);
-    rows.push({
-      figure: apiPath, app: perSec(median(t.app)), floor: perSec(median(t.floor)),
-      ratio: times(ratio), target: '≥ 0.60×', verdict: verdict(ratio >= 0.6),
+    const usable: { figure: string; target?: number; url: string }[] = [];
+    await figure(kinds.map((k) => k.figure), async () => {
+      const reply = await callApi(server, apiPath, {}, token);
+      if (reply.code !== 1) throw new Error(`${apiPath} answered ${reply.code} ${reply.msg}`);
+      floors.push(await startBareFloor(apiPath, reply));
+      floors.push(await startDatabaseFloor(apiPath, path.join(server.dataDir, 'halvane.sqlite'), SITE_BASE));
+      for (const [i, kind] of kinds.entries()) {
+        const url = new URL(`api/${apiPath}`, floors[i].url).href;
+        const apart = await replyDifferences(url, token, reply);
+        if (apart.length === 0) usable.push({ ...kind, url });
+        else {
+          rows.push(notMeasured(kind.figure));
+          notes.push(`${kind.figure}: the floor's reply differs from the server's at ${apart.join(', ')}`);
+        }
+      }
+    });
+    if (usable.length === 0) return;
+    await figure(usable.map((u) => u.figure), async () => {
+      const t = await compareThroughput(new URL(`api/${apiPath}`, server.url).href, usable.map((u) => u.url), token, API_ROUNDS, API_SECONDS);
+      usable.forEach(({ figure, target }, i) => {
+        const ratio = median(t.ratios[i]);
+        rows.push({
+          figure, app: perSec(median(t.app)), floor: perSec(median(t.floors[i])), ratio: times(ratio),
+          target: target ? `≥ ${target.toFixed(2)}×` : '—', verdict: target ? verdict(ratio >= target) : '—',
+        });
+      });
     });
   } finally {
-    await bare.stop();
+    for (const f of floors) await f.stop();
+  }
+}
+
+function synchronousRow(figure: string, f: SynchronousFigures): Row {
+  return { figure, app: `FULL ${perSec(f.FULL)}`, floor: `NORMAL ${perSec(f.NORMAL)}`, ratio: times(f.ratio), target: '—', verdict: '—' };
+}
+
+/** What SQLite's `synchronous` FULL costs against NORMAL, on two servers alike but for it:
+    whole registrations, and feedback posts that do little more than commit. */
+async function commitFigures(): Promise<void> {
+  const figures = ['registrations, FULL vs NORMAL', 'feedback posts, FULL vs NORMAL'];
+  let pair: SynchronousPair | undefined;
+  await figure(figures, async () => { pair = await startSynchronousPair({ ...GENEROUS_BUDGETS, ...BEHIND_PROXY }); });
+  if (!pair) return;
+  const servers = pair;
+  const perItem = (rate: number) => `${(1000 / rate).toFixed(2)} ms`;
+  const added = (f: SynchronousFigures) => `${((1 / f.FULL - 1 / f.NORMAL) * 1000).toFixed(2)} ms`;
+  let registrations: SynchronousFigures | undefined;
+  let posts: SynchronousFigures | undefined;
+  try {
+    await figure([figures[0]], async () => {
+      const f = await compareSynchronous(servers, COMMIT_PAIRS, (s, warmUp) => registrationsPerSecond(s, warmUp ? 1 : COMMIT_SECONDS, REGISTERING_AT_ONCE));
+      registrations = f;
+      rows.push(synchronousRow(figures[0], f));
+      notes.push(`registrations: login/getcode.html → the code from /dev/sms.json → login/signup.html, each a new phone from its own X-Forwarded-For address, ${REGISTERING_AT_ONCE} at once, ${COMMIT_SECONDS} s a run, FULL and NORMAL servers in turn ×${COMMIT_PAIRS} after a warm-up; ratio FULL ÷ NORMAL: median of the pairs; FULL adds ${added(f)} to each registration (1/FULL − 1/NORMAL), which commits twice`);
+    });
+    await figure([figures[1]], async () => {
+      const f = await compareSynchronous(servers, COMMIT_PAIRS, (s, warmUp) => feedbackPerSecond(s, warmUp ? 1 : COMMIT_SECONDS));
+      posts = f;
+      rows.push(synchronousRow(figures[1], f));
+      notes.push(`feedback posts: User/feedback.html, anonymous, one row inserted in a transaction of its own, each post from its own X-Forwarded-For address, 10 connections, ${COMMIT_SECONDS} s a run, FULL and NORMAL in turn ×${COMMIT_PAIRS} after a warm-up, every answered post checked to have added its row; FULL adds ${added(f)} to each commit (1/FULL − 1/NORMAL: the server commits one transaction at a time)`);
+    });
+    if (registrations && posts) {
+      notes.push(`at NORMAL a registration takes ${perItem(registrations.NORMAL)} of the server's throughput and a feedback post, one request with its commit, ${perItem(posts.NORMAL)}; a registration is three such requests and two commits besides hashing the password (argon2id, 19 MiB), so the hashing is most of it`);
+    }
+  } finally {
+    await servers.stop();
   }
 }
 

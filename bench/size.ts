@@ -24,12 +24,20 @@ export async function buildPage(root: string, label: string): Promise<BuiltPage>
   );
   if (!loaded) throw new Error('app/vite.config.ts not found');
   const dir = mkdtempSync(path.join(tmpdir(), `halvane-bench-${label}-`));
-  await build(mergeConfig(loaded.config, {
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, manifest: true },
-  }));
+  // Vite sets NODE_ENV=production in this process while it builds; the servers started later
+  // take this process's environment and must not start in the production profile because of it
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build(mergeConfig(loaded.config, {
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true, manifest: true },
+    }));
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const manifest = JSON.parse(readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8')) as Manifest;
   const launchFiles = launchJs(manifest);
   const launchJsGzip = launchFiles.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dir, f))).length, 0);

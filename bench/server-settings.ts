@@ -1,0 +1,11 @@
+/* Settings the benchmark starts the server with, beside its defaults. */
+
+/** Per-address request budgets so large that callers on loopback never meet them; the server
+    still keeps count of every request, so what counting costs stays in the figures. */
+export const GENEROUS_BUDGETS: Record<string, string> = Object.fromEntries(
+  ['GLOBAL', 'SIGNIN', 'CODE', 'SIGNUP', 'FINDPWD', 'FEEDBACK'].map((group) => [`RATE_LIMIT_${group}`, '1000000000']),
+);
+
+/** The server sits behind a proxy on loopback, so each made-up caller's X-Forwarded-For address
+    counts as the caller's own. */
+export const BEHIND_PROXY: Record<string, string> = { TRUST_PROXY: '127.0.0.1' };
