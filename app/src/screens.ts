@@ -8,7 +8,7 @@ export interface ScreenEntry {
   load?: () => Promise<{ default: Component }>;
 }
 
-export const screens: Record<string, ScreenEntry> = {
+const table = {
   // frame
   splash: { title: '', load: () => import('./frame/splash.vue') },
   webview: { title: 'Halvane', load: () => import('./frame/webview.vue') },
@@ -46,9 +46,19 @@ export const screens: Record<string, ScreenEntry> = {
   'custom/custom-index': { title: '定制金融' },
   'financial/financial-index': { title: '金融超市' },
   'wealth-class/wealth-index': { title: '财商课堂' },
-};
+} satisfies Record<string, ScreenEntry>;
+
+/** The name of a screen of the app. */
+export type ScreenName = keyof typeof table;
+
+export const screens: Record<ScreenName, ScreenEntry> = table;
+
+/** True when `name` (from a reply, say) names a screen of the app. */
+export function isScreenName(name: string): name is ScreenName {
+  return Object.prototype.hasOwnProperty.call(screens, name);
+}
 
 /** The entry of a screen name; an unknown name gets a bar with the name itself. */
 export function screenEntry(name: string): ScreenEntry {
-  return screens[name] ?? { title: name };
+  return isScreenName(name) ? screens[name] : { title: name };
 }

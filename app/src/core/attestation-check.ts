@@ -1,5 +1,6 @@
 import { Code } from '@halvane/contract/codes';
 import { ajaxPost } from './request';
+import type { ScreenName } from '../screens';
 import { toast } from './dialogs';
 
 /* The personal center asks `User/is_auth.html` before some of its entries and reacts by entry
@@ -9,7 +10,7 @@ import { toast } from './dialogs';
 export type GatedEntry = 'header' | 'attestation' | 'cards' | 'withdrawals';
 
 /** A window to open: a kept window under `id`, or a plain window named by its screen. */
-export type GateWindow = { kept: string; screen: string } | { plain: string };
+export type GateWindow = { kept: string; screen: ScreenName } | { plain: ScreenName };
 
 /** What a reply code leads to: a toast (the reply's own `msg`, or a fixed text) and/or a window. */
 export interface GateAction {
@@ -66,8 +67,8 @@ export function gateAction(entry: GatedEntry, code: number): GateAction | null {
 
 /** How the calling screen opens windows, so they record it as their opener. */
 export interface GateOpener {
-  openWebview(id: string, screen: string): void;
-  pclicked(screen: string): void;
+  openWebview(id: string, screen: ScreenName): void;
+  pclicked(screen: ScreenName): void;
 }
 
 /** Asks whether the user is attested and does what `entry` does with the answer. A network

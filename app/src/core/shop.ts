@@ -3,7 +3,8 @@ import { signInToken } from './expiring-store';
 import { handoff } from './handoff';
 import { directPost } from './request';
 import { settings } from './settings';
-import { openWebview, pclicked } from './windows';
+import { isScreenName } from '../screens';
+import { openWebview, openWindow, pclicked } from './windows';
 
 /** What the shop service is asked for: the upgrade fee shop, the home shop, the user's own store,
     or the seller's orders. */
@@ -41,7 +42,9 @@ export async function shop_settled(type: ShopType, as: ShopWindow = 'plain'): Pr
 export function openweburl(title: string, address: string, kind?: number | string): void {
   if (!address) return;
   if (String(kind) === '1') {
-    pclicked(address);
+    // a name the app does not know still opens, as a window with a bar reading the name
+    if (isScreenName(address)) pclicked(address);
+    else openWindow(address, address, 'plain');
     return;
   }
   handoff.set('webview_title', title ?? '');

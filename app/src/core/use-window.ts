@@ -1,4 +1,5 @@
 import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
+import type { ScreenName } from '../screens';
 import {
   addListener, closeWindow, findWindow, goBack, hideWindow, openWindow, rebuildWindow, sendEvent,
   type AppWindow,
@@ -18,8 +19,8 @@ export function useWindow() {
     self,
     /** the window that opened this one, when it still exists */
     opener: (): string | null => self()?.opener ?? null,
-    pclicked: (screen: string) => { openWindow(screen, screen, 'plain', id); },
-    openWebview: (wid: string, screen: string) => { openWindow(wid, screen, 'kept', id); },
+    pclicked: (screen: ScreenName) => { openWindow(screen, screen, 'plain', id); },
+    openWebview: (wid: string, screen: ScreenName) => { openWindow(wid, screen, 'kept', id); },
     back: () => goBack(id),
     close: () => closeWindow(id),
     hide: () => hideWindow(id),

@@ -1,4 +1,5 @@
 import { reactive, markRaw } from 'vue';
+import type { ScreenName } from '../screens';
 
 /* The window model. Every screen is a window: a full-screen layer in the one document, known by
    an identifier, at most one window per identifier. Windows are drawn in the order they were
@@ -77,7 +78,9 @@ function create(id: string, screen: string, kind: WindowKind, opener: string | n
   return w;
 }
 
-/** Opens (or brings forward unchanged) the window `id` showing `screen`. */
+/** Opens (or brings forward unchanged) the window `id` showing `screen`. The screen is any name:
+    the launch window's, a screen of the app, or a name from data that the app does not know (its
+    window shows a bar with the name). Screens open windows by `pclicked` and `openWebview`. */
 export function openWindow(id: string, screen: string, kind: WindowKind, opener: string | null = currentWindowId()): AppWindow {
   const existing = findWindow(id);
   if (existing) {
@@ -88,12 +91,12 @@ export function openWindow(id: string, screen: string, kind: WindowKind, opener:
 }
 
 /** Opens the screen as a plain window under its own name. */
-export function pclicked(screen: string, opener?: string | null): void {
+export function pclicked(screen: ScreenName, opener?: string | null): void {
   openWindow(screen, screen, 'plain', opener === undefined ? currentWindowId() : opener);
 }
 
 /** Opens the screen as a kept window under `id`. */
-export function openWebview(id: string, screen: string, opener?: string | null): void {
+export function openWebview(id: string, screen: ScreenName, opener?: string | null): void {
   openWindow(id, screen, 'kept', opener === undefined ? currentWindowId() : opener);
 }
 

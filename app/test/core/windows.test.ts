@@ -4,7 +4,7 @@ import { useWindow } from '../../src/core/use-window';
 import {
   closeWindow, findWindow, goBack, hideWindow, openWebview, openWindow, pclicked, sendEvent, LAUNCH_ID,
 } from '../../src/core/windows';
-import { screens } from '../../src/screens';
+import { screens, type ScreenEntry, type ScreenName } from '../../src/screens';
 import { launchApp } from '../frame/launch';
 
 /* A probe screen: counts how often each window builds it and how many `_page_reload` events reach
@@ -24,14 +24,17 @@ const Probe = defineComponent({
   },
 });
 const PROBES = ['probe/a', 'probe/b', 'probe/c'];
+// the probes are screens of these tests only
+const registry = screens as Record<string, ScreenEntry>;
+const probe = (name: string) => name as ScreenName;
 
 beforeEach(() => {
   mounts.clear();
   reloads.clear();
   // shaped as a loaded module, which is what the async screen loader unwraps
-  for (const p of PROBES) screens[p] = { title: p, load: async () => ({ __esModule: true, default: Probe }) };
+  for (const p of PROBES) registry[p] = { title: p, load: async () => ({ __esModule: true, default: Probe }) };
 });
-afterEach(() => { for (const p of PROBES) delete screens[p]; });
+afterEach(() => { for (const p of PROBES) delete registry[p]; });
 
 const input = (view: Awaited<ReturnType<typeof launchApp>>, id: string) =>
   view.window(id).querySelector<HTMLInputElement>('.probe-input')!;
@@ -62,13 +65,13 @@ describe('window model', () => {
 
   it('shows a hidden kept window, opened again, as it was: typed text survives, no rebuild', async () => {
     const view = await launchApp({ signedIn: true });
-    openWebview('probe', 'probe/a');
+    openWebview('probe', probe('probe/a'));
     await view.settle();
     await view.type(input(view, 'probe'), '6222 0000');
     goBack('probe');
     await view.settle();
     expect(findWindow('probe')?.visible).toBe(false);
-    openWebview('probe', 'probe/a');
+    openWebview('probe', probe('probe/a'));
     await view.settle();
     expect(view.current()).toBe('probe');
     expect(input(view, 'probe').value).toBe('6222 0000');
@@ -90,9 +93,9 @@ describe('window model', () => {
 
   it('opens one window per identifier', async () => {
     const view = await launchApp({ signedIn: true });
-    pclicked('probe/a');
-    pclicked('probe/a');
-    openWebview('probe/a', 'probe/b');
+    pclicked(probe('probe/a'));
+    pclicked(probe('probe/a'));
+    openWebview('probe/a', probe('probe/b'));
     await view.settle();
     expect(view.ids().filter((id) => id === 'probe/a')).toHaveLength(1);
     expect(findWindow('probe/a')).toMatchObject({ kind: 'plain', screen: 'probe/a' });

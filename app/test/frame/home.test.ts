@@ -53,6 +53,15 @@ describe('banners', () => {
     expect(view.has('webview')).toBe(false);
   });
 
+  it('a banner naming a screen the app does not know opens a window whose bar reads the name', async () => {
+    const api = fakeApi().on('Myindex/index.html', home({ banlist: [banner(1, { url: 'promo/spring', is_local: 1 })] }));
+    const view = await start(api);
+    (document.querySelector('.hv-banners .van-swipe-item') as HTMLElement).click();
+    await view.settle();
+    expect(findWindow('promo/spring')).toMatchObject({ kind: 'plain', screen: 'promo/spring', opener: LAUNCH_ID });
+    expect(view.window('promo/spring').querySelector('.van-nav-bar__title')?.textContent).toBe('promo/spring');
+  });
+
   it('an outside banner opens the embedded web page with its title and address', async () => {
     const view = await start(fakeApi().on('Myindex/index.html', home()));
     (document.querySelectorAll('.hv-banners .van-swipe-item')[1] as HTMLElement).click();
