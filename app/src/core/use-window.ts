@@ -2,7 +2,7 @@ import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
 import type { ScreenName } from '../screens';
 import {
   addListener, closeWindow, findWindow, goBack, hideWindow, openWindow, rebuildWindow, sendEvent,
-  type AppWindow,
+  type AppWindow, type PageEventArgs, type PageEventListener, type PageEventName,
 } from './windows';
 
 const WINDOW: InjectionKey<string> = Symbol('window');
@@ -26,9 +26,9 @@ export function useWindow() {
     hide: () => hideWindow(id),
     rebuild: () => rebuildWindow(id),
     /** sends a page event to the opener (or to a window named by identifier) */
-    emitTo: (target: string | null, name: string, payload?: unknown) => sendEvent(target, name, payload),
+    emitTo: <E extends PageEventName>(target: string | null, name: E, ...args: PageEventArgs<E>) => sendEvent(target, name, ...args),
     /** handles a page event sent to this window, for as long as the screen lives */
-    on(name: string, fn: (payload?: unknown) => void) {
+    on<E extends PageEventName>(name: E, fn: PageEventListener<E>) {
       const off = addListener(id, name, fn);
       onBeforeUnmount(off);
     },

@@ -13,7 +13,22 @@ import type { ScreenName } from '../screens';
 
 export type WindowKind = 'launch' | 'plain' | 'kept' | 'tab';
 
-type Listener = (payload?: unknown) => void;
+/** The page events windows send each other: each name with what it carries. */
+export interface PageEvents {
+  /** the screen loads again from scratch */
+  _page_reload: void;
+  /** the launch window shows the home tab in front and loads the home again */
+  goIndex: void;
+}
+
+export type PageEventName = keyof PageEvents;
+
+/** The payload argument of a page event: none for an event that carries nothing. */
+export type PageEventArgs<E extends PageEventName> = PageEvents[E] extends void ? [] : [payload: PageEvents[E]];
+
+export type PageEventListener<E extends PageEventName> = (payload: PageEvents[E]) => void;
+
+type Listener = (payload: unknown) => void;
 
 export interface AppWindow {
   id: string;
@@ -25,7 +40,7 @@ export interface AppWindow {
   z: number;
   /** bumped to make the screen rebuild itself from scratch */
   generation: number;
-  listeners: Map<string, Set<Listener>>;
+  listeners: Map<PageEventName, Set<Listener>>;
   /** what going back does on this screen; absent: the kind's default */
   backHandler: (() => void) | null;
 }
@@ -71,7 +86,7 @@ export function currentWindowId(): string | null {
 function create(id: string, screen: string, kind: WindowKind, opener: string | null): AppWindow {
   const w = reactive({
     id, screen, kind, opener, visible: true, z: nextZ(), generation: 0,
-    listeners: markRaw(new Map<string, Set<Listener>>()),
+    listeners: markRaw(new Map<PageEventName, Set<Listener>>()),
     backHandler: null,
   }) as AppWindow;
   state.windows.push(w);
@@ -136,8 +151,9 @@ export function rebuildWindow(id: string): void {
 
 /** Sends a page event. It is handled after the sender's handler has finished, and dropped when
     no window `target` exists by then. */
-export function sendEvent(target: string | null | undefined, name: string, payload?: unknown): void {
+export function sendEvent<E extends PageEventName>(target: string | null | undefined, name: E, ...args: PageEventArgs<E>): void {
   if (!target) return;
+  const payload: unknown = args[0];
   setTimeout(() => {
     const w = findWindow(target);
     if (!w) return;
@@ -145,13 +161,14 @@ export function sendEvent(target: string | null | undefined, name: string, paylo
   }, 0);
 }
 
-export function addListener(id: string, name: string, fn: Listener): () => void {
+export function addListener<E extends PageEventName>(id: string, name: E, fn: PageEventListener<E>): () => void {
   const w = findWindow(id);
   if (!w) return () => {};
   let set = w.listeners.get(name);
   if (!set) w.listeners.set(name, (set = new Set()));
-  set.add(fn);
-  return () => set!.delete(fn);
+  const listener = fn as Listener;
+  set.add(listener);
+  return () => set!.delete(listener);
 }
 
 /** Empties the model (start-up and tests). */
