@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '@halvane/contract';
 import type { ServerConfig } from '../config';
+import { uploadsServing } from '../uploads/serve';
 import { helpPages } from './help-pages';
 
 /** Folder of the site's own pictures and pages (server/site), from the sources or the build. */
@@ -35,8 +36,7 @@ export async function site(app: FastifyInstance): Promise<void> {
   const roots = [siteDir()];
   if (config.appDir) roots.push(config.appDir);
   await app.register(fastifyStatic, { root: roots, prefix: '/', index: false, wildcard: true, cacheControl: true, maxAge: '1h' });
-  const uploads = path.join(config.dataDir === ':memory:' ? '/nonexistent' : config.dataDir, 'uploads');
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, list: false, maxAge: '7d' });
+  await app.register(uploadsServing);
 
   await app.register(helpPages);
 

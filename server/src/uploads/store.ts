@@ -1,17 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { fileTypeFromBuffer } from 'file-type';
 import type { ServerConfig } from '../config';
-
-/** Pictures the app may upload, recognised by their content, never by name or declared type. */
-const PICTURES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
-
-export async function pictureKind(bytes: Buffer): Promise<{ mime: string; ext: string } | null> {
-  const found = await fileTypeFromBuffer(bytes);
-  const ext = found && PICTURES[found.mime];
-  return ext ? { mime: found.mime, ext } : null;
-}
 
 /** The folder the site serves at /uploads/, or null when the server keeps no files (in-memory
     database). */
@@ -19,15 +9,33 @@ export function uploadsDir(config: ServerConfig): string | null {
   return config.dataDir === ':memory:' ? null : path.join(config.dataDir, 'uploads');
 }
 
-/** Stores the bytes under a fresh name of 128 random bits, so no upload can be guessed from
-    another; answers the site-relative path. */
-export async function storeUpload(dir: string, bytes: Buffer, ext: string): Promise<string> {
-  await mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  await writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+/** Names of stored pictures: 128 random bits, so no upload can be guessed from another, and the
+    extension of the format the picture was stored in. Nothing else in the folder is served. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
+
+const freshName = () => randomBytes(16).toString('hex');
+
+/** A fresh path in the folder's own area for pictures still arriving or being checked. It sits
+    inside the uploads folder so that storing a checked picture is a rename on the same disk. */
+export async function scratchFile(dir: string): Promise<string> {
+  const area = path.join(dir, '.incoming');
+  await mkdir(area, { recursive: true });
+  return path.join(area, freshName());
+}
+
+/** Moves a checked picture from the scratch area into the served folder under a fresh name;
+    answers its site-relative path. */
+export async function storeUpload(dir: string, checked: string, ext: string): Promise<string> {
+  const name = `${freshName()}.${ext}`;
+  await rename(checked, path.join(dir, name));
   return `uploads/${name}`;
 }
 
 export async function removeUpload(dir: string, sitePath: string): Promise<void> {
-  await unlink(path.join(dir, path.basename(sitePath))).catch(() => undefined);
+  await discardFile(path.join(dir, path.basename(sitePath)));
+}
+
+/** Removes a file that may already be gone. */
+export async function discardFile(file: string): Promise<void> {
+  await unlink(file).catch(() => undefined);
 }
