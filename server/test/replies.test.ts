@@ -62,7 +62,8 @@ describe('SMS codes at rest', () => {
   it('generates a key into the data dir on first start and keeps it across restarts', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'hv-secret-'));
     try {
-      const first = await testApp({ config: { dataDir: dir } });
+      // on the data dir's own SQLite file, so that the code sent before the restart is still there
+      const first = await testApp({ config: { dataDir: dir, databaseUrl: '' } });
       const mobile = freshMobile();
       await postFrom(first, 'login/getcode.html', { mobile });
       const code = lastCode(first, mobile);
@@ -71,7 +72,7 @@ describe('SMS codes at rest', () => {
       expect(readFileSync(file, 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/);
       expect(statSync(file).mode & 0o077).toBe(0);
       // the code sent before the restart is still taken after it
-      const second = await testApp({ config: { dataDir: dir } });
+      const second = await testApp({ config: { dataDir: dir, databaseUrl: '' } });
       try {
         const { body } = await postFrom(second, 'login/signup.html', {
           code, uname: mobile, upwd: 'abcdef', repassword: 'abcdef', EXphoto: '',
