@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { devIndex } from './dev-index';
 import { smsOutboxPages } from './sms/pages';
 import { partnerStandIn } from './partner/index';
 import { shopStandIn } from './shop/index';
 
-/** Stand-ins of outside services, under /dev/. A deployment that uses the real services turns
-    them off (DEV_SERVICES=false) and points the settings at the providers. */
+/** Stand-ins of outside services, under /dev/, all behind the one switch `devServices` (see
+    deployment.ts for where it may be on). A deployment that uses the real services points the
+    settings at the providers. Each stand-in is listed on the index page. */
 export async function devServices(app: FastifyInstance): Promise<void> {
+  await app.register(devIndex);
   await app.register(smsOutboxPages);
   await app.register(shopStandIn, { prefix: '/shop' });
   await app.register(partnerStandIn, { prefix: '/partner' });

@@ -1,0 +1,128 @@
+import { BlockList, isIP } from 'node:net';
+import type { ServerConfig } from './config';
+
+/** What start-up makes of the settings: problems stop the start, warnings are printed. */
+export interface DeploymentCheck {
+  problems: string[];
+  warnings: string[];
+}
+
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost') return true;
+  const family = isIP(h);
+  return family !== 0 && loopback.check(h, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** The settings that hold addresses of outside services, told to the app or handed out. */
+const SERVICE_ADDRESSES = {
+  SHOP_HOST: 'shopHost',
+  POINTS_HOST: 'pointsHost',
+  LEFT_URL: 'leftUrl',
+  LNSUR_URL: 'lnsurUrl',
+  LIFE_SERVICE_URL: 'lifeServiceUrl',
+  POINTS_EXCHANGE_URL: 'pointsExchangeUrl',
+} as const satisfies Record<string, keyof ServerConfig>;
+
+/** An origin as a browser sends it: scheme://host[:port], no path, not even a slash. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
+
+/** Entries of TRUST_PROXY the proxy check understands: an address, a range, or a named range. */
+function isProxyEntry(entry: string): boolean {
+  if (entry === 'loopback' || entry === 'linklocal' || entry === 'uniquelocal') return true;
+  const [addr, mask, extra] = entry.split('/');
+  if (extra !== undefined || !isIP(addr)) return false;
+  return mask === undefined || /^\d{1,3}$/.test(mask) || isIP(mask) !== 0;
+}
+
+const TRUSTS_EVERYONE = new Set(['0.0.0.0/0', '::/0']);
+
+/**
+ * The rules of a deployment, as a function of its settings.
+ *
+ * Development (the default) is the one-command local demo: the SMS outbox and every stand-in
+ * under /dev/ on a loopback address. /dev/sms.json lists every code sent, which is enough to
+ * take over any account, so /dev/ on an address other machines reach is refused unless
+ * DEV_SERVICES=true says it is meant, and then it is warned about.
+ *
+ * Production (NODE_ENV=production) serves no /dev/ and needs what a real deployment needs:
+ * - a real SMS gateway (SMS_GATEWAY=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY);
+ * - CODE_SECRET: the generated key lives beside the database, so it leaks with a copy of the
+ *   data dir, and each instance without a shared disk would make a key of its own and refuse
+ *   the codes another one sent;
+ * - real addresses of the shop and partner services, which otherwise name stand-ins that are
+ *   not served;
+ * - a data dir on disk.
+ * DATABASE_URL is not required: SQLite in the data dir is a sound deployment of one instance
+ * (commits are kept through a power loss by default); more instances need PostgreSQL, which
+ * the operator chooses with the number of instances. APP_ORIGINS is not required either: its
+ * default names the origins of the phone shells, the same in every deployment; it is only
+ * checked for entries a browser could never send.
+ */
+export function checkDeployment(c: ServerConfig): DeploymentCheck {
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  const production = c.profile === 'production';
+  /** a mistake that stops a production start and is only pointed out in development */
+  const strict = (msg: string) => (production ? problems : warnings).push(msg);
+
+  if (c.smsGateway === 'http') {
+    if (!/^https?:\/\/[^/\s]+/i.test(c.smsGatewayUrl)) {
+      problems.push('SMS_GATEWAY=http needs SMS_GATEWAY_URL, the http(s) address of the SMS provider');
+    }
+    if (!c.smsGatewayKey) strict('SMS_GATEWAY=http needs SMS_GATEWAY_KEY, the key the SMS provider gave');
+  }
+
+  const badOrigins = c.appOrigins.filter((o) => !ORIGIN.test(o));
+  if (badOrigins.length) {
+    problems.push(`APP_ORIGINS holds ${badOrigins.join(', ')}: an origin is scheme://host[:port] with no path or trailing slash`);
+  }
+
+  const badProxies = c.trustProxy.filter((p) => !isProxyEntry(p));
+  if (badProxies.length) problems.push(`TRUST_PROXY holds ${badProxies.join(', ')}: give addresses or ranges such as 10.0.0.0/8`);
+  if (c.trustProxy.some((p) => TRUSTS_EVERYONE.has(p))) {
+    strict('TRUST_PROXY trusts every address: any caller could name its own address in X-Forwarded-For and escape the per-address limits');
+  }
+
+  if (c.devServices) {
+    const outboxShown = c.smsGateway === 'outbox';
+    if (production) {
+      problems.push('DEV_SERVICES=true is refused with NODE_ENV=production: /dev/ serves stand-ins'
+        + (outboxShown ? ' and lists every SMS code sent' : ''));
+    } else if (!isLoopbackHost(c.host)) {
+      const exposed = outboxShown
+        ? 'anyone who reaches it can read every SMS code at /dev/sms.json and reset the password of any account'
+        : 'anyone who reaches it gets the stand-in pages';
+      if (c.devServicesAsked) {
+        warnings.push(`DEV_SERVICES=true on HOST=${c.host}: /dev/ is served on an address other machines reach; ${exposed}. Use this on a trusted network only.`);
+      } else {
+        problems.push(`HOST=${c.host} is reachable from other machines and /dev/ would be served on it (${exposed}). `
+          + 'Listen on 127.0.0.1, or set DEV_SERVICES=false, or DEV_SERVICES=true if that is meant.');
+      }
+    }
+  } else {
+    const dead = Object.entries(SERVICE_ADDRESSES).filter(([, key]) => /^\/dev(\/|$)/i.test(c[key])).map(([env]) => env);
+    if (dead.length) {
+      strict(`${dead.join(', ')} ${dead.length > 1 ? 'name stand-ins' : 'names a stand-in'} under /dev/, which is not served: `
+        + 'point each at the real service');
+    }
+  }
+
+  if (production) {
+    if (c.smsGateway === 'outbox') {
+      problems.push('SMS_GATEWAY=outbox keeps SMS texts in memory and sends none: set SMS_GATEWAY=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
+    }
+    if (!c.codeSecret) problems.push('CODE_SECRET is not set: give a random key of at least 32 characters, the same on every instance');
+    else if (c.codeSecret.length < 32) problems.push('CODE_SECRET is shorter than 32 characters');
+    if (c.dataDir === ':memory:') problems.push('DATA_DIR=:memory: loses the uploads (and with SQLite every account) at each restart');
+  } else if (!c.devServices && c.smsGateway === 'outbox') {
+    warnings.push('SMS texts go to the in-memory outbox and /dev/ is off: nobody can read the codes, so nobody can register or reset a password');
+  }
+
+  return { problems, warnings };
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml, phonePage, sendPage } from '../site/page';
+
+/** One stand-in as the index lists it; `path` is under the /dev/ mount. */
+export interface StandInEntry {
+  method: 'GET' | 'POST';
+  path: string;
+  name: string;
+  /** what it is for, for the people who open the index */
+  purpose: string;
+}
+
+const SMS_OUTBOX: StandInEntry[] = [
+  { method: 'GET', path: 'sms', name: '短信发件箱', purpose: '本机不真的发短信，发出的短信都存在这里。注册或找回密码时，到这里看验证码。' },
+  { method: 'GET', path: 'sms.json', name: '短信发件箱（JSON）', purpose: '同样的短信，最新的在前，给自动测试读取。' },
+];
+
+const SHOP_AND_PARTNERS: StandInEntry[] = [
+  { method: 'POST', path: 'shop/home/store/listurl', name: '商城地址', purpose: '代替外部商城服务：App 打开商城前在这里要页面地址，再接上登录令牌。' },
+  { method: 'GET', path: 'shop/store.html?type=index', name: '普惠商城', purpose: '示例商城页面，商品是编的。' },
+  { method: 'GET', path: 'shop/store.html?type=fee', name: '会员升级', purpose: '示例会员升级页面。' },
+  { method: 'GET', path: 'shop/store.html?type=store', name: '我的店铺', purpose: '示例店铺页面。' },
+  { method: 'GET', path: 'shop/store.html?type=seller', name: '订单查询', purpose: '示例订单页面。' },
+  { method: 'GET', path: 'partner/life.html', name: '便民服务', purpose: '代替合作方的充值缴费页面，首页“便民服务”入口打开它。' },
+  { method: 'GET', path: 'partner/points.html', name: '积分兑换', purpose: '代替合作方的积分兑换页面，首页“积分兑换”入口打开它。' },
+  { method: 'GET', path: 'partner/insurance.html', name: '平安保险', purpose: '代替合作方的保险页面，首页保险入口打开它。' },
+];
+
+/** `GET /dev/` (for people) and `/dev/index.json` (for tests): every stand-in under /dev/ and
+    what it is for. A stand-in added under /dev/ is added here too. */
+export async function devIndex(app: FastifyInstance): Promise<void> {
+  const mount = app.prefix;
+  const entries = [...(app.services.outbox ? SMS_OUTBOX : []), ...SHOP_AND_PARTNERS]
+    .map((e) => ({ ...e, path: `${mount}/${e.path}` }));
+
+  const cards = entries.map((e) => {
+    const where = e.method === 'GET'
+      ? `<a href="${escapeHtml(e.path)}">${escapeHtml(e.path)}</a>`
+      : `POST ${escapeHtml(e.path)}`;
+    return `<div class="card"><b>${escapeHtml(e.name)}</b><div>${where}</div><div class="muted">${escapeHtml(e.purpose)}</div></div>`;
+  }).join('');
+  const html = phonePage('开发用页面',
+    '<div class="card">这些页面在本机演示时代替外部服务（短信、商城、合作方）。正式上线时用真实的服务，这些页面都不会开启。'
+    + (app.services.outbox ? '<div class="price">短信发件箱里能看到每一个验证码，不要让别人打开这些页面。</div>' : '')
+    + `</div>${cards}`);
+
+  app.get('/', async (_req, reply) => sendPage(reply, html));
+  app.get('/index.json', async () => entries);
+}
