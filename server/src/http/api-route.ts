@@ -40,12 +40,18 @@ export function apiRoute<P extends RegisteredPath>(
   app: FastifyInstance,
   path: P,
   handler: (ctx: Ctx<P>) => Promise<ReplyOf<P>>,
-  opts: { limit?: LimitGroup } = {},
+  opts: {
+    limit?: LimitGroup;
+    /** the handler answers one and the same reply object for as long as it stands (public
+        content held in memory): its JSON text is written once and sent again as it is */
+    stable?: boolean;
+  } = {},
 ): void {
   const entry: Entry<P> = apiPaths[path];
   const secret = 'secret' in entry && entry.secret;
   const services = app.services;
   const limit = opts.limit;
+  const written = new WeakMap<object, string>();
   const onRequest = entry.auth === 'public' ? undefined : async (req: FastifyRequest, reply: FastifyReply) => {
     const token = String(req.headers.token ?? '');
     req.member = token ? await services.accounts.memberOfToken(token) : undefined;
@@ -59,10 +65,16 @@ export function apiRoute<P extends RegisteredPath>(
       schema: { [method === 'GET' ? 'querystring' : 'body']: entry.fields, response: { 200: entry.reply } },
       config: limit ? { rateLimit: { max: services.config.rateLimits[limit], timeWindow: WINDOWS[limit] } } : {},
       onRequest,
-      preValidation: async (req) => { req[from] = formFields(req[from]); },
-      handler: async (req, reply) => handler({
-        fields: req[from] as Record<string, string>, user: req.member as Member<P>, ip: req.ip, req, reply, services,
-      }),
+      preValidation: (req, _reply, done) => { req[from] = formFields(req[from]); done(); },
+      handler: async (req, reply) => {
+        const answer = await handler({
+          fields: req[from] as Record<string, string>, user: req.member as Member<P>, ip: req.ip, req, reply, services,
+        });
+        if (!opts.stable) return answer;
+        let text = written.get(answer);
+        if (text === undefined) written.set(answer, text = reply.serialize(answer) as string);
+        return reply.type('application/json; charset=utf-8').send(text);
+      },
     });
   }
 }

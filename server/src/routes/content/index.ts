@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Picture, VersionManifest } from '@halvane/contract';
+import type { HomeContent } from '../../content/index';
 import { apiRoute } from '../../http/api-route';
 import { field } from '../../http/form';
 import { ok } from '../../http/envelope';
@@ -9,10 +11,15 @@ import { Refusal } from '../../errors';
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { content, config } = app.services;
 
-  apiRoute(app, 'Myindex/qdt.html', async () => ok('成功', undefined, { banlist: await content.guide() }));
-  apiRoute(app, 'Myindex/index.html', async () => ok('成功', undefined, await content.home()));
-  apiRoute(app, 'Bill/lunbo', async () => ok('成功', { back: await content.ticker() }));
-  apiRoute(app, 'Myindex/version.html', async () => ok('成功', await content.release()));
+  // public content is held in memory: one reply object per content, so its text is written once
+  const guide = replyOf((banlist: Picture[]) => ok('成功', undefined, { banlist }));
+  const home = replyOf((h: HomeContent) => ok('成功', undefined, h));
+  const ticker = replyOf((back: { msg: string }[]) => ok('成功', { back }));
+  const release = replyOf((v: VersionManifest) => ok('成功', v));
+  apiRoute(app, 'Myindex/qdt.html', async () => guide(await content.guide()), { stable: true });
+  apiRoute(app, 'Myindex/index.html', async () => home(await content.home()), { stable: true });
+  apiRoute(app, 'Bill/lunbo', async () => ticker(await content.ticker()), { stable: true });
+  apiRoute(app, 'Myindex/version.html', async () => release(await content.release()), { stable: true });
 
   apiRoute(app, 'News/newslist.html', async ({ fields }) => {
     const { cname, list } = await content.notices(field(fields, 'cid'));
@@ -35,4 +42,14 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     await content.checkCourseLevel(user);
     return ok('成功');
   });
+}
+
+/** The same reply object for the same content object. */
+function replyOf<C extends object, R extends object>(make: (content: C) => R): (content: C) => R {
+  const made = new WeakMap<C, R>();
+  return (content) => {
+    let r = made.get(content);
+    if (!r) made.set(content, r = make(content));
+    return r;
+  };
 }
