@@ -3,6 +3,14 @@ import { closeDialog, closeToast } from 'vant';
 import { resetWindows } from '../../src/core/windows';
 import { useSettings } from '../../src/core/settings';
 import { API_BASE, SITE_BASE } from './fake-api';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+// The app's own layout rules (components' styles stay out): every window is its own scroll
+// container, as Vant's pull-down and list expect.
+const layout = document.createElement('style');
+layout.textContent = readFileSync(path.join(import.meta.dirname, '../../src/styles.css'), 'utf8');
+document.head.appendChild(layout);
 
 // Parts the app loads on first use (dialogs, the announcement) are loaded once up front, so in a
 // test they arrive within a tick as they would from a warm cache.
