@@ -1,12 +1,19 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 
 // The dev server sends the Service API, the site and the stand-ins to the server of `npm run dev`.
 const server = process.env.HALVANE_SERVER ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/dev', '/static', '/uploads', '/wap', '/app-config.json'];
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Vant's components are written in templates as <van-…>: each is imported where it is used,
+    // with its style. Vant declares their types itself, so no declaration file is written.
+    components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+  ],
   // every component here (ours and Vant's) is written with setup(): the Options API can go
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',

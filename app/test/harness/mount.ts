@@ -1,5 +1,6 @@
 import { createApp, nextTick, type App } from 'vue';
 import { onTestFinished, vi } from 'vitest';
+import Vant from 'vant';
 import AppRoot from '../../src/App.vue';
 import { allWindows, currentWindowId, findWindow, openWindow, LAUNCH_ID, type WindowKind } from '../../src/core/windows';
 import { fakeApi, type FakeApi } from './fake-api';
@@ -27,6 +28,8 @@ export async function mountApp(opts: { api?: FakeApi; fakeTimers?: boolean } = {
   const host = document.createElement('div');
   document.body.appendChild(host);
   const app: App = createApp(AppRoot);
+  // the build imports each Vant component where a template names it (<van-…>); here all are known
+  app.use(Vant);
   app.mount(host);
   // an app left mounted would keep drawing the windows of the tests after it
   let mounted = true;
