@@ -126,17 +126,19 @@ describe('entries', () => {
   });
 
   it.each([
-    ['-2', { code: -2, msg: '请先升级会员' }, '请先升级会员', false],
-    ['1', { code: 1, msg: '' }, null, true],
-    ['0', { code: 0, msg: '不知道' }, null, true],
-    ['-100', { code: -100, msg: '请登录' }, null, true],
-    ['a network failure', 'network-error' as const, '网络加载失败！！！', false],
-  ])('"财商课堂" on %s', async (_name, answer, toastText, opens) => {
+    ['-2', { code: -2, msg: '请先升级会员' }, '请先升级会员', false, LAUNCH_ID],
+    ['1', { code: 1, msg: '' }, null, true, 'wealth-class/wealth-index'],
+    ['0', { code: 0, msg: '不知道' }, null, true, 'wealth-class/wealth-index'],
+    // not signed in: the sign-in screen alone, with no course tree over it
+    ['-100', { code: -100, msg: '请登录' }, null, false, 'login/login'],
+    ['a network failure', 'network-error' as const, '网络加载失败！！！', false, LAUNCH_ID],
+  ])('"财商课堂" on %s', async (_name, answer, toastText, opens, front) => {
     const api = fakeApi().on('book/checklevel', answer);
     const view = await start(api);
     await view.tap('财商课堂');
     expect(api.last('book/checklevel').token).toBe('tok-1');
     expect(view.has('wealth-class/wealth-index')).toBe(opens);
+    expect(view.current()).toBe(front);
     if (toastText) expect(view.toasts()).toEqual([toastText]);
   });
 
