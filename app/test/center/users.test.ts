@@ -3,6 +3,7 @@ import { getLocalStorage } from '../../src/core/expiring-store';
 import { handoff } from '../../src/core/handoff';
 import { findWindow, sendEvent } from '../../src/core/windows';
 import { fakeApi } from '../harness/fake-api';
+import { letGo, pullDown, pullHead } from '../harness/finger';
 import { centerApp, member } from './center-app';
 
 const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.trim() ?? null;
@@ -211,6 +212,26 @@ describe('sign-out', () => {
     expect(getLocalStorage('token')).toBe('');
     expect(findWindow('login/login')).toMatchObject({ kind: 'plain', opener: 'center/users' });
     expect(center().querySelector('.hv-center__name span')?.textContent).toBe('张三');
+  });
+});
+
+describe('pull-down', () => {
+  it.each([
+    ['short of the mark', 30],
+    ['past the mark', 140],
+  ])('shows the loading circle alone, without words, %s', async (_case, distance) => {
+    const { center } = await centerApp(fakeApi().on('User/userinfo.html', member()));
+    await pullDown(center(), distance);
+    expect(pullHead(center())).toEqual({ text: '', circle: true });
+  });
+
+  it('let go past the mark, asks for the summary again', async () => {
+    const api = fakeApi().on('User/userinfo.html', member(), member({ realname: '王五' }));
+    const { view, center } = await centerApp(api);
+    await letGo(await pullDown(center(), 140));
+    await view.settle();
+    expect(api.sent('User/userinfo.html')).toHaveLength(2);
+    expect(center().querySelector('.hv-center__name span')?.textContent).toBe('王五');
   });
 });
 
