@@ -8,6 +8,9 @@ import { openExternal } from '../platform/links';
 
 const TIMEOUT_MS = 10_000;
 
+/** When the hotline answers, as the contact popup shows it under its picture. */
+export const SERVICE_HOURS = '客服热线 工作日9:00-18:00';
+
 /** The hotline number, or null when the service gives none (a lost reply says so). */
 export async function hotlineNumber(): Promise<string | null> {
   try {

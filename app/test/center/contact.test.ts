@@ -28,6 +28,15 @@ async function popup(api = fakeApi()) {
   return { ...app, api, press };
 }
 
+describe('picture', () => {
+  it('shows the service hours as the app\'s own text under the picture, not as part of it', async () => {
+    const { center } = await popup(fakeApi().on('Aboutus/lxfs.html', lxfs('400-111-2222')));
+    const hours = center().querySelector('.hv-contact__hours');
+    expect(hours?.textContent).toBe('客服热线 工作日9:00-18:00');
+    expect(hours?.closest('.hv-dimmed__card')?.querySelector('img')?.getAttribute('src')).toBe('http://api.test/static/contact.svg');
+  });
+});
+
 describe('hotline', () => {
   it('asks Aboutus/lxfs.html again and dials the number it gives', async () => {
     const api = fakeApi().on('Aboutus/lxfs.html', lxfs('400-111-2222'), lxfs('400-333-4444'));
