@@ -43,6 +43,14 @@ describe('tab frame', () => {
     expect(view.current()).toBe('share/share');
   });
 
+  it('"分享", a tab sub-screen, has no back control: only the tab bar leads away', async () => {
+    const view = await launchApp({ signedIn: true });
+    await tapTabBar(200);
+    const bar = view.window('share/share').querySelector('.van-nav-bar')!;
+    expect(bar.querySelector('.van-nav-bar__title')?.textContent).toBe('分享');
+    expect(bar.querySelector('.van-nav-bar__arrow')).toBeNull();
+  });
+
   it('shows tab 4 once: a second tap changes nothing', async () => {
     const view = await launchApp({ signedIn: true });
     await tapTabBar(300);
