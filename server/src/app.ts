@@ -7,6 +7,7 @@ import type { Services } from './services';
 import { guardJsonBodies } from './http/body-guard';
 import { refuse } from './http/envelope';
 import { installErrorHandling } from './http/errors';
+import { securityHeaders } from './http/security-headers';
 import { apiRoutes } from './routes/index';
 import { devServices } from './standins/index';
 import { site } from './site/index';
@@ -44,6 +45,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   app.addHook('onClose', async () => { await services.close(); });
 
   // outside plugins
+  await app.register(securityHeaders);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || config.appOrigins.includes(origin)),
     allowedHeaders: ['token', 'content-type'],

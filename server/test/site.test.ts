@@ -92,6 +92,10 @@ describe('sanitizeRichText', () => {
     ['drops comments, even ones closing early', '<!-- x --><p>a</p><!--><img src=x onerror=alert(1)>-->', '<p>a</p><img src="x">--&gt;'],
     ['quotes attributes safely', '<img alt=\'"><script>\'>', '<img alt="&quot;&gt;&lt;script&gt;">'],
     ['is empty for empty input', '', ''],
+    ['keeps inline pictures of picture types only', '<img src="data:image/png;base64,AAAA"><img src="data:image/svg+xml,&lt;svg onload=alert(1)&gt;">', '<img src="data:image/png;base64,AAAA"><img>'],
+    ['reads character references in addresses as a browser does', '<a href="java&#x09;script:alert(1)">x</a><a href="&#106;avascript:alert(1)">y</a>', '<a>x</a><a>y</a>'],
+    ['drops foreign documents whole, links inside them too', '<svg><a href="https://example.com">链接</a></svg><math><mi><p>公式</p></mi></math>正文', '正文'],
+    ['keeps only the attributes listed for each element, in the structure a browser builds', '<table><td colspan=2 onclick="x()" class="c">格</td></table><font color="red" face="x">字</font>', '<table><tbody><tr><td colspan="2">格</td></tr></tbody></table><font color="red">字</font>'],
   ])('%s', (_what, html, safe) => {
     expect(sanitizeRichText(html)).toBe(safe);
   });

@@ -47,17 +47,18 @@ export async function site(app: FastifyInstance): Promise<void> {
   const template = readFileSync(path.join(config.appDir, 'index.html'), 'utf8');
   const settings = inlineJson(appConfigOf(config));
   const sendPage = async (_req: unknown, reply: FastifyReply) => {
+    const nonce = reply.scriptNonce();
     let early = '';
     try {
       const home = { code: 1, msg: '成功', ...(await content.home()) };
       const first = home.banlist?.[0]?.path;
-      early = `<script>window.__HALVANE_EARLY__={"Myindex/index.html":${inlineJson(home)}}</script>`
+      early = `<script nonce="${nonce}">window.__HALVANE_EARLY__={"Myindex/index.html":${inlineJson(home)}}</script>`
         + (first ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(first)}">` : '');
     } catch (err) {
       app.log.warn({ err }, 'home data left out of the page'); // the home asks for it itself
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-      .send(template.replace('<!--app-config-->', `<script>window.__HALVANE_CONFIG__=${settings}</script>${early}`));
+      .send(template.replace('<!--app-config-->', `<script nonce="${nonce}">window.__HALVANE_CONFIG__=${settings}</script>${early}`));
   };
   app.get('/', sendPage);
   app.get('/index.html', sendPage);

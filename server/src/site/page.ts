@@ -30,11 +30,16 @@ export function phonePage(title: string, body: string, css = ''): string {
     + `<body><header>${escapeHtml(title)}</header><main>${body}</main></body></html>`;
 }
 
+/** What a page may load: pictures, its own style element, nothing else. */
+const PAGE_POLICY = "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; "
+  + "frame-ancestors 'self'";
+
 /** Sends a page. The pages carry no script of their own, so the browser is told to run none:
-    a slip in what the operator typed cannot become code. */
+    a slip in what the operator typed cannot become code. Only the app, on this site, embeds
+    them. */
 export function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
   return reply.code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'")
+    .header('content-security-policy', PAGE_POLICY)
     .send(html);
 }

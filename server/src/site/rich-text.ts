@@ -1,14 +1,10 @@
-import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
-
-type Node = DefaultTreeAdapterMap['childNode'];
-type Element = DefaultTreeAdapterMap['element'];
-
-const HTML_NS = 'http://www.w3.org/1999/xhtml';
+import { parseFragment, serialize } from 'parse5';
+import sanitizeHtml, { type IOptions } from 'sanitize-html';
 
 /* Operator rich text (notices, announcements) is HTML typed into a back office. What it may
    keep is listed here; everything else goes. Elements off the list are unwrapped (their text
    stays), except those whose content is code or a foreign document, which go whole. */
-const KEEP: Record<string, readonly string[]> = {
+const KEEP: Record<string, string[]> = {
   p: [], div: [], span: [], br: [], hr: [], blockquote: [], pre: [], code: [],
   h1: [], h2: [], h3: [], h4: [], h5: [], h6: [],
   b: [], strong: [], i: [], em: [], u: [], s: [], small: [], sub: [], sup: [], font: ['color', 'size'],
@@ -17,56 +13,43 @@ const KEEP: Record<string, readonly string[]> = {
   a: ['href', 'title'],
   img: ['src', 'alt', 'title', 'width', 'height'],
 };
-const DROP_WHOLE = new Set([
+const DROP_WHOLE = [
   'script', 'style', 'template', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet',
   'noscript', 'noembed', 'noframes', 'xmp', 'textarea', 'select', 'title', 'head', 'svg', 'math',
-]);
-const VOID = new Set(['br', 'hr', 'img']);
-const URL_ATTRS = new Set(['href', 'src']);
-const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
+];
+const SAFE_SCHEMES = ['http', 'https', 'mailto', 'tel'];
 
-function escapeText(s: string): string {
-  return s.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
+/** A picture may also be inline data, of the picture types only: a data address of another
+    type (text/html, image/svg+xml) is a document that can carry script. Browsers ignore
+    control characters and blanks inside a scheme, so they are ignored here too. */
+function isForeignData(src: string): boolean {
+  const bare = src.replace(/[\u0000-\u0020\u007f]/g, '');
+  return /^data:/i.test(bare) && !/^data:image\/(png|jpe?g|gif|webp);/i.test(bare);
 }
 
-function escapeAttr(s: string): string {
-  return s.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
-}
-
-/** An address is kept when it is relative or of a harmless scheme; browsers ignore control
-    characters and blanks inside a scheme, so they are ignored here too. */
-function safeUrl(value: string, attr: string): boolean {
-  const bare = value.replace(/[\u0000-\u0020\u007f]/g, '');
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(bare)?.[1]?.toLowerCase();
-  if (!scheme) return true;
-  if (attr === 'src' && /^data:image\/(png|jpe?g|gif|webp);/i.test(bare)) return true;
-  return SAFE_SCHEMES.has(scheme);
-}
-
-function attrsOf(el: Element): string {
-  const allowed = KEEP[el.tagName] ?? [];
-  return el.attrs
-    .filter((a) => !a.namespace && allowed.includes(a.name) && (!URL_ATTRS.has(a.name) || safeUrl(a.value, a.name)))
-    .map((a) => ` ${a.name}="${escapeAttr(a.value)}"`)
-    .join('');
-}
-
-function render(nodes: Node[]): string {
-  let out = '';
-  for (const n of nodes) {
-    if (n.nodeName === '#text') { out += escapeText((n as DefaultTreeAdapterMap['textNode']).value); continue; }
-    if (!('tagName' in n)) continue; // comments, doctypes
-    const el = n as Element;
-    if (el.namespaceURI !== HTML_NS || DROP_WHOLE.has(el.tagName)) continue;
-    if (!(el.tagName in KEEP)) { out += render(el.childNodes); continue; }
-    out += `<${el.tagName}${attrsOf(el)}>`;
-    if (!VOID.has(el.tagName)) out += `${render(el.childNodes)}</${el.tagName}>`;
-  }
-  return out;
-}
+const OPTIONS: IOptions = {
+  allowedTags: Object.keys(KEEP),
+  allowedAttributes: KEEP,
+  nonTextTags: DROP_WHOLE,
+  selfClosing: ['br', 'hr', 'img'],
+  allowedSchemes: SAFE_SCHEMES,
+  allowedSchemesByTag: { img: [...SAFE_SCHEMES, 'data'] },
+  allowedSchemesAppliedToAttributes: ['href', 'src'],
+  transformTags: {
+    img: (tagName, attribs) => {
+      if (attribs.src !== undefined && isForeignData(attribs.src)) delete attribs.src;
+      return { tagName, attribs };
+    },
+  },
+};
 
 /** Operator HTML made safe to put into a page: formatting, links and pictures stay; scripts,
-    event handlers, styles, frames, forms and script addresses go. */
+    event handlers, styles, frames, forms and script addresses go.
+    The text is read first the way a browser reads it (parse5 follows the HTML standard), so
+    what is judged is what a browser would build: the sanitiser's own parser reads malformed
+    markup such as `<!-->` differently. Void elements come out as `<br>`, not `<br />`: every
+    `>` of text and attribute values is escaped, so ` />` only ever ends a void element. */
 export function sanitizeRichText(html: string): string {
-  return html ? render(parseFragment(html).childNodes) : '';
+  if (!html) return '';
+  return sanitizeHtml(serialize(parseFragment(html)), OPTIONS).replace(/ \/>/g, '>');
 }

@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
+import type { ServerConfig } from '../config';
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** A fresh nonce, named in this reply's script-src: the app's page gives it to the inline
+        scripts it writes. Once per reply: a second call names a new nonce instead. */
+    scriptNonce(): string;
+  }
+}
+
+type Directives = Record<string, string[]>;
+
+/** The address settings whose pages, pictures and services the app reaches. */
+const ADDRESS_SETTINGS = [
+  'cfgHost', 'cfgHostMain', 'shopHost', 'pointsHost', 'ocrHost',
+  'leftUrl', 'lnsurUrl', 'lifeServiceUrl', 'pointsExchangeUrl',
+] as const satisfies readonly (keyof ServerConfig)[];
+
+/** The policy source of an address: its origin when absolute; its host when protocol-relative
+    (it keeps the page's scheme, and so does a bare host in a policy); none when relative, which
+    is the site itself ('self'). */
+export function sourceOf(address: string): string | null {
+  if (/^\/\//.test(address)) return new URL(`https:${address}`).host;
+  if (!/^https?:\/\//i.test(address)) return null;
+  return new URL(address).origin;
+}
+
+/** FRAME_ORIGINS as sources; an entry that is no http(s) origin stops the start by its name
+    rather than quietly leaving a partner's page blank. */
+function frameSources(origins: string[]): string[] {
+  return origins.map((o) => {
+    let source: string | null = null;
+    try { source = sourceOf(o); } catch { /* reported below */ }
+    if (!source) throw new Error(`FRAME_ORIGINS names "${o}", which is not an http(s) origin`);
+    return source;
+  });
+}
+
+/** The Content-Security-Policy of the app and of everything else the server sends that has no
+    stricter policy of its own (the site's and the stand-ins' pages send theirs, see
+    site/page.ts). */
+export function appPolicy(config: ServerConfig): Directives {
+  const outside = [...new Set(ADDRESS_SETTINGS.map((k) => sourceOf(config[k])).filter((s): s is string => !!s))];
+  return {
+    'default-src': ["'self'"],
+    // the built app's files; the page's own inline scripts get a nonce per reply
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // Vant and Vue write style attributes (positions, transforms, sizes), some of them through
+    // markup: inline styles are allowed; a style cannot run script
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // pictures of the site and of the outside services; operator content (banners, notices)
+    // may name pictures of any https: origin; data: from rich text, blob: while a head picture
+    // is made smaller before it is sent
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...outside],
+    // Vant's icon font is inlined in its style sheet, which names a second copy on the font
+    // host it is published to. Browsers check every copy a font names against the policy, even
+    // one they never fetch: the host is named so the check passes, and is not asked while the
+    // inlined copy loads.
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    'connect-src': ["'self'", ...outside],
+    // the partner and shop pages the app embeds
+    'frame-src': ["'self'", ...new Set([...outside, ...frameSources(config.frameOrigins)])],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    // the app embeds the site's own pages; no other site may embed any of them
+    'frame-ancestors': ["'self'"],
+  };
+}
+
+/** The Content-Security-Policy header, written by helmet's own policy writer. */
+function policyWriter(directives: Directives) {
+  const write = helmet.contentSecurityPolicy({ useDefaults: false, directives });
+  return (reply: FastifyReply) => write(reply.request.raw, reply.raw, (err?: Error) => { if (err) throw err; });
+}
+
+/** The security headers of every reply: helmet's, with the app's Content-Security-Policy.
+    @fastify/helmet builds helmet anew for every request; the policy, which takes the longest to
+    build, is built once here instead (which also finds a value helmet refuses at start). */
+export const securityHeaders = fp(async (app: FastifyInstance) => {
+  const directives = appPolicy(app.services.config);
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    // page addresses carry sign-in tokens (the shop's pages end in `token=`): no address is
+    // ever sent whole, only the origin, which partner pages may check
+    referrerPolicy: { policy: 'strict-origin' },
+    // the phone shells load the app from their own origin and its pictures from this server
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // HTTPS is the proxy's in front: it says for how long and for which hosts
+    strictTransportSecurity: false,
+    // read only by a desktop browser and a plugin no phone runs; every reply would carry them
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+  });
+  const writePolicy = policyWriter(directives);
+  app.addHook('onRequest', (_req, reply, done) => { writePolicy(reply); done(); });
+
+  app.decorateReply('scriptNonce', function scriptNonce(this: FastifyReply): string {
+    const nonce = randomBytes(16).toString('base64');
+    policyWriter({ ...directives, 'script-src': [...directives['script-src'], `'nonce-${nonce}'`] })(this);
+    return nonce;
+  });
+}, { name: 'security-headers' });
