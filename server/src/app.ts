@@ -35,8 +35,9 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     // an address that cannot be decoded is answered like any other malformed request
     frameworkErrors: (err, req, res) => {
       const reply = res as unknown as { code(n: number): typeof reply; type(t: string): typeof reply; send(b: unknown): unknown };
-      req.log.info({ err: err.message }, 'malformed request');
-      const api = (req.url ?? '').toLowerCase().startsWith(apiPrefix.toLowerCase() + '/');
+      req.log.info({ err: err.code }, 'malformed request');
+      const url = (req.url ?? '').toLowerCase();
+      const api = url.startsWith(apiPrefix.toLowerCase() + '/') || url.startsWith('/dev/');
       if (api) return reply.code(200).send(refuse('请求格式有误'));
       return reply.code(400).type('text/plain; charset=utf-8').send('请求有误');
     },
@@ -55,6 +56,9 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     global: true,
     max: config.rateLimits.global,
     timeWindow: '1 minute',
+    // the budget shows only once it is spent
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
     // thrown, then answered by the error handler as the envelope
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   });

@@ -86,6 +86,8 @@ describe('addresses the server cannot decode', () => {
     '/api/login/getcode.html%e0%a4',
     '/api/%c0%af',
     '/API/%ff',
+    // the stand-ins speak the envelope too
+    '/dev/shop/home/store/listurl%ff',
   ])('%s is answered with the envelope', async (url) => {
     for (const method of ['GET', 'POST'] as const) {
       const mobile = freshMobile();
@@ -97,7 +99,7 @@ describe('addresses the server cannot decode', () => {
     }
   });
 
-  it.each(['/%ff', '/help/%ff.html', '/dev/shop/home/store/listurl%ff'])('%s (not the Service API) is refused as a bad request', async (url) => {
+  it.each(['/%ff', '/help/%ff.html'])('%s (not the Service API) is refused as a bad request', async (url) => {
     const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'type=index' });
     expectOurAnswer(res);
     expect(res.statusCode).toBe(400);
