@@ -76,6 +76,13 @@ const SETTINGS = {
   RATE_LIMIT_SIGNUP: int(30, 1),
   RATE_LIMIT_FINDPWD: int(30, 1),
   RATE_LIMIT_FEEDBACK: int(20, 1),
+
+  /* Background jobs (jobs/) */
+  /** how often an instance looks for due jobs, in real milliseconds */
+  JOB_TICK_MS: int(1000, 10),
+  /** 'false' runs an instance with the Service API only: it takes no background jobs, so
+      another instance on the same database must */
+  JOBS: Type.Union([Type.Literal('true'), Type.Literal('false')], { default: 'true' }),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -128,6 +135,9 @@ function fromRaw(r: Raw) {
       findpwd: r.RATE_LIMIT_FINDPWD,
       feedback: r.RATE_LIMIT_FEEDBACK,
     },
+    // background jobs
+    jobTickMs: r.JOB_TICK_MS,
+    jobs: r.JOBS === 'true',
   };
 }
 

@@ -30,6 +30,8 @@ for (const w of warnings) console.warn(`\n!!! WARNING: ${w}\n`);
 
 const services = buildServices(config);
 await prepareDatabase(services.db, services.clock.now());
+// background jobs, unless JOBS=false leaves them to other instances
+await services.jobs.start();
 const app = await buildApp(services);
 const shutdown = gracefulShutdown(app, config.shutdownGraceMs);
 await app.listen({ port: config.port, host: config.host });

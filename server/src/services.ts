@@ -8,7 +8,9 @@ import { openDatabase } from './db/database';
 import { feedbackService } from './feedback/index';
 import { uploadsDir } from './uploads/store';
 import { uploadsService } from './uploads/index';
+import { jobRunner } from './jobs/runner';
 import { httpSmsGateway } from './sms/http-gateway';
+import { devClock as sharedDevClock } from './standins/clock/dev-clock';
 import { SmsOutbox, type SmsGateway } from './standins/sms/gateway';
 
 export interface ServiceOverrides {
@@ -32,16 +34,21 @@ export function serverLog(config: ServerConfig, quiet = false): Logger {
     services made from them, each from only what it needs. The HTTP server and any worker are
     built on it. The database is not migrated here (see db/migrate.ts). */
 export function buildServices(config: ServerConfig, overrides: ServiceOverrides = {}) {
-  const clock = overrides.clock ?? systemClock;
   const log = overrides.log ?? serverLog(config);
   const { db, dialect } = openDatabase(config);
+  // with the stand-ins on, time is the development clock that /dev/clock moves
+  const devClock = !overrides.clock && config.devServices ? sharedDevClock(db) : null;
+  const clock = overrides.clock ?? devClock ?? systemClock;
   const outbox = overrides.sms || config.smsGateway !== 'outbox' ? null : new SmsOutbox(clock.now);
   const sms: SmsGateway = overrides.sms ?? outbox ?? httpSmsGateway(config);
   const siteBase = config.cfgHostMain;
   const codeSecret = codeSecretOf(config);
+  const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
 
   return {
     config, db, dialect, clock, log, sms,
+    /** the clock /dev/clock moves, when the server runs on it */
+    devClock,
     /** the development outbox, when that is the configured gateway */
     outbox,
     accounts: accountsService({
@@ -51,7 +58,12 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
     uploads: uploadsService({ db, clock, log, dir: uploadsDir(config) }),
-    async close(): Promise<void> { await db.destroy(); },
+    /** background work: slices define their jobs here, main starts the runner */
+    jobs,
+    async close(): Promise<void> {
+      await jobs.stop();
+      await db.destroy();
+    },
   };
 }
 

@@ -64,8 +64,8 @@ describe('security headers', () => {
   it.each([
     ['the app page', 'GET', '/', 200, 'app'],
     ['the app page by its name', 'GET', '/index.html', 200, 'app'],
-    ['a Service API path', 'POST', '/api/Myindex/index.html', 200, 'app'],
-    ['an unknown Service API path', 'POST', '/api/none.html', 200, 'app'],
+    ['a Service API path', 'POST', '/api/Myindex/index.html', 200, 'page'],
+    ['an unknown Service API path', 'POST', '/api/none.html', 200, 'page'],
     ['the app settings', 'GET', '/app-config.json', 200, 'app'],
     ['a built app file', 'GET', '/assets/app.js', 200, 'app'],
     ['a site picture', 'GET', '/static/banner/banner1.svg', 200, 'app'],
@@ -128,7 +128,7 @@ describe('the app policy from the settings', () => {
   it('names the origins of absolute addresses; relative ones are the site itself', async () => {
     const app = await testApp({ config: outside });
     try {
-      const res = await app.inject({ method: 'POST', url: '/api/Myindex/index.html' });
+      const res = await app.inject({ method: 'GET', url: '/app-config.json' });
       const csp = policy(res.headers['content-security-policy']);
       const settings = ['https://cdn.example', 'https://shop.example', 'points.example', 'http://partner.example:8081', 'https://insure.example'];
       expect(csp.get('frame-src')).toEqual(["'self'", ...settings, 'https://bank.example', 'https://*.cards.example']);
@@ -157,7 +157,7 @@ it('sends the headers with a refusal of the request budget', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/Myindex/index.html' });
     expect(res.json().code).toBe(Code.TOO_MANY);
     expectCommonHeaders(res.headers);
-    expectAppPolicy(res.headers);
+    expectPagePolicy(res.headers);
   } finally {
     await app.close();
   }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { ServerConfig } from '../config';
 
 declare module 'fastify' {
@@ -73,36 +74,56 @@ export function appPolicy(config: ServerConfig): Directives {
   };
 }
 
-/** The Content-Security-Policy header, written by helmet's own policy writer. */
-function policyWriter(directives: Directives) {
-  const write = helmet.contentSecurityPolicy({ useDefaults: false, directives });
-  return (reply: FastifyReply) => write(reply.request.raw, reply.raw, (err?: Error) => { if (err) throw err; });
+/** The headers helmet writes for `options`, taken once as a plain object. Every reply then gets
+    them in one assignment: @fastify/helmet instead builds helmet anew for every request, which
+    cost about a quarter of a Service API request. */
+function helmetHeaders(options: object): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => { headers[name.toLowerCase()] = String(value); },
+    removeHeader: (name: string) => { delete headers[name.toLowerCase()]; },
+  };
+  helmet(options as HelmetOptions)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
 }
 
+const COMMON = {
+  // page addresses carry sign-in tokens (the shop's pages end in `token=`): no address is
+  // ever sent whole, only the origin, which partner pages may check
+  referrerPolicy: { policy: 'strict-origin' },
+  // the phone shells load the app from their own origin and its pictures from this server
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // HTTPS is the proxy's in front: it says for how long and for which hosts
+  strictTransportSecurity: false,
+  // read only by a desktop browser and a plugin no phone runs; every reply would carry them
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+} as const;
+
 /** The security headers of every reply: helmet's, with the app's Content-Security-Policy.
-    @fastify/helmet builds helmet anew for every request; the policy, which takes the longest to
-    build, is built once here instead (which also finds a value helmet refuses at start). */
+    Service API replies are JSON that no browser renders: they carry the few headers that
+    matter for them, with a policy that allows nothing and no embedding by other sites. */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const directives = appPolicy(app.services.config);
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    // page addresses carry sign-in tokens (the shop's pages end in `token=`): no address is
-    // ever sent whole, only the origin, which partner pages may check
-    referrerPolicy: { policy: 'strict-origin' },
-    // the phone shells load the app from their own origin and its pictures from this server
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // HTTPS is the proxy's in front: it says for how long and for which hosts
-    strictTransportSecurity: false,
-    // read only by a desktop browser and a plugin no phone runs; every reply would carry them
-    xDownloadOptions: false,
-    xPermittedCrossDomainPolicies: false,
+  const withPolicy = (d: Directives) => helmetHeaders({ ...COMMON, contentSecurityPolicy: { useDefaults: false, directives: d } });
+  const site = withPolicy(directives);
+  const api = helmetHeaders({
+    ...COMMON,
+    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'self'"] } },
+    crossOriginOpenerPolicy: false, originAgentCluster: false, xDnsPrefetchControl: false, xXssProtection: false,
   });
-  const writePolicy = policyWriter(directives);
-  app.addHook('onRequest', (_req, reply, done) => { writePolicy(reply); done(); });
+  const apiPrefix = new URL(app.services.config.cfgHost, 'http://x').pathname.replace(/\/$/, '').toLowerCase() + '/';
+  const PLACEHOLDER = "'nonce-00000000000000000000000000000000'";
+  const nonced = withPolicy({ ...directives, 'script-src': [...directives['script-src'], PLACEHOLDER] })['content-security-policy'];
+
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.toLowerCase().startsWith(apiPrefix) ? api : site);
+    done();
+  });
 
   app.decorateReply('scriptNonce', function scriptNonce(this: FastifyReply): string {
     const nonce = randomBytes(16).toString('base64');
-    policyWriter({ ...directives, 'script-src': [...directives['script-src'], `'nonce-${nonce}'`] })(this);
+    this.header('content-security-policy', nonced.replace(PLACEHOLDER, `'nonce-${nonce}'`));
     return nonce;
   });
 }, { name: 'security-headers' });

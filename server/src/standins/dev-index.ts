@@ -26,11 +26,23 @@ const SHOP_AND_PARTNERS: StandInEntry[] = [
   { method: 'GET', path: 'partner/insurance.html', name: '平安保险', purpose: '代替合作方的保险页面，首页保险入口打开它。' },
 ];
 
+const CLOCK: StandInEntry[] = [
+  { method: 'GET', path: 'clock', name: '开发用时钟', purpose: '服务用的时间，可以往前拨 1 小时、1 天或任意时长（只能往前）。到期的后台任务（如还款提醒）随后就会运行。' },
+  { method: 'GET', path: 'clock.json', name: '开发用时钟（JSON）', purpose: '现在的时间 {"now": 毫秒}，给自动测试读取。' },
+  { method: 'POST', path: 'clock.json', name: '拨快时钟', purpose: '自动测试用：JSON {"advance_ms": 毫秒数} 把时钟往前拨。' },
+];
+
+const JOBS: StandInEntry[] = [
+  { method: 'GET', path: 'jobs', name: '后台任务', purpose: '服务在后台按时运行的任务和它们的状态，也可以立即运行到期的任务。' },
+  { method: 'GET', path: 'jobs.json', name: '后台任务（JSON）', purpose: '同样的任务列表，给自动测试读取。' },
+  { method: 'POST', path: 'jobs/run', name: '运行到期任务', purpose: '自动测试用：立即运行到期的后台任务，回答运行了哪些。' },
+];
+
 /** `GET /dev/` (for people) and `/dev/index.json` (for tests): every stand-in under /dev/ and
     what it is for. A stand-in added under /dev/ is added here too. */
 export async function devIndex(app: FastifyInstance): Promise<void> {
   const mount = app.prefix;
-  const entries = [...(app.services.outbox ? SMS_OUTBOX : []), ...SHOP_AND_PARTNERS]
+  const entries = [...(app.services.outbox ? SMS_OUTBOX : []), ...SHOP_AND_PARTNERS, ...(app.services.devClock ? CLOCK : []), ...JOBS]
     .map((e) => ({ ...e, path: `${mount}/${e.path}` }));
 
   const cards = entries.map((e) => {
@@ -40,7 +52,7 @@ export async function devIndex(app: FastifyInstance): Promise<void> {
     return `<div class="card"><b>${escapeHtml(e.name)}</b><div>${where}</div><div class="muted">${escapeHtml(e.purpose)}</div></div>`;
   }).join('');
   const html = phonePage('开发用页面',
-    '<div class="card">这些页面在本机演示时代替外部服务（短信、商城、合作方）。正式上线时用真实的服务，这些页面都不会开启。'
+    '<div class="card">这些页面在本机演示时代替外部服务（短信、商城、合作方），也能拨快服务的时钟、查看后台任务。正式上线时用真实的服务，这些页面都不会开启。'
     + (app.services.outbox ? '<div class="price">短信发件箱里能看到每一个验证码，不要让别人打开这些页面。</div>' : '')
     + `</div>${cards}`);
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { devClockPages } from './clock/pages';
 import { devIndex } from './dev-index';
+import { devJobsPages } from './jobs/pages';
 import { smsOutboxPages } from './sms/pages';
 import { partnerStandIn } from './partner/index';
 import { shopStandIn } from './shop/index';
@@ -12,4 +14,6 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(smsOutboxPages);
   await app.register(shopStandIn, { prefix: '/shop' });
   await app.register(partnerStandIn, { prefix: '/partner' });
+  await app.register(devClockPages);
+  await app.register(devJobsPages);
 }

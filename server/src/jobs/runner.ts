@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto';
+import type { Logger } from 'pino';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import type { Job } from '../db/schema';
+import type { Executor } from '../db/transaction';
+import { claimNext, insertJob, RECURRING_KEY, settleJob } from './repository';
+import { backoffMs, DEFAULT_RETRY } from './schedule';
+import { JOB_NAME, type JobDefinition, type JobQueue, type NewJob, type RetryPolicy, type RunReport } from './types';
+
+export interface JobRunnerDeps {
+  db: Database;
+  /** a clock whose offset is kept elsewhere (the development clock) is refreshed before a pass */
+  clock: Clock & { refresh?(): Promise<unknown> };
+  log: Logger;
+  /** real milliseconds between passes */
+  tickMs: number;
+  /** false (JOBS=false): this instance takes no jobs; it may still add them */
+  enabled: boolean;
+}
+
+const DEFAULT_LEASE_MS = 5 * 60_000;
+/** jobs one pass runs at most, so that a job that keeps adding due jobs cannot hold a pass */
+const MAX_RUNS_PER_PASS = 100;
+const MAX_ERROR_CHARS = 500;
+
+interface Definition extends JobDefinition<any> {
+  retryPolicy: RetryPolicy;
+  lease: number;
+}
+
+/** A failure as recorded and logged: its message only. Payloads and the data a handler read
+    never reach the log. */
+function errorText(err: unknown): string {
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  return text.length > MAX_ERROR_CHARS ? `${text.slice(0, MAX_ERROR_CHARS)}…` : text;
+}
+
+function checkName(name: string): void {
+  if (!JOB_NAME.test(name) || name.length > 64) throw new Error(`job name "${name}" is not kebab-case`);
+}
+
+/** The server's background work. Handlers are registered by job name; each pass claims due
+    jobs one at a time (so each runs in one instance of several on one database), runs them and
+    records the outcome: done, or due again at the next time of its schedule, or due again after
+    a back-off, or failed once its attempts are spent. Passes run every `tickMs` once started,
+    and on demand (/dev/jobs/run). */
+export function jobRunner(d: JobRunnerDeps) {
+  const definitions = new Map<string, Definition>();
+  const inFlight = new Set<Promise<unknown>>();
+  let started = false;
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const log = d.log.child({ module: 'jobs' });
+
+  function track<T>(p: Promise<T>): Promise<T> {
+    inFlight.add(p);
+    const forget = () => { inFlight.delete(p); };
+    p.then(forget, forget);
+    return p;
+  }
+
+  /** Ends a run whose attempts are spent: a one-off job fails; a recurring one waits for its
+      next time, keeping the error. */
+  async function giveUp(job: Job, def: Definition, error: string): Promise<RunReport> {
+    const now = d.clock.now();
+    log.error({ job: job.name, jobId: job.id, attempt: job.attempts, err: error }, 'job failed, attempts spent');
+    const settled = await settleJob(d.db, job, def.schedule
+      ? { state: 'due', run_at: def.schedule.next(now), attempts: 0, last_error: error, last_run_at: now }
+      : { state: 'failed', last_error: error, last_run_at: now });
+    return { id: job.id, name: job.name, outcome: settled ? 'failed' : 'lost', error };
+  }
+
+  async function runOne(job: Job, now: number): Promise<RunReport> {
+    const def = definitions.get(job.name)!;
+    // a run counts when claimed: runs that never ended (the instance died, maybe because of
+    // this job) use up attempts too
+    if (job.attempts > def.retryPolicy.attempts) return giveUp(job, def, 'runs ended without finishing');
+    const began = Date.now();
+    let error: string | undefined;
+    try {
+      await def.run({
+        id: job.id, name: job.name, key: job.key, payload: JSON.parse(job.payload),
+        runAt: job.run_at, now, attempt: job.attempts,
+      });
+    } catch (err) {
+      error = errorText(err);
+    }
+    const ended = d.clock.now();
+    let outcome: RunReport['outcome'];
+    if (error === undefined) {
+      const settled = await settleJob(d.db, job, def.schedule
+        ? { state: 'due', run_at: def.schedule.next(ended), attempts: 0, last_error: null, last_run_at: ended }
+        : { state: 'done', last_error: null, last_run_at: ended });
+      outcome = settled ? 'done' : 'lost';
+      log.debug({ job: job.name, jobId: job.id, ms: Date.now() - began }, 'job done');
+    } else if (job.attempts >= def.retryPolicy.attempts) {
+      return giveUp(job, def, error);
+    } else {
+      const retryAt = ended + backoffMs(def.retryPolicy, job.attempts);
+      log.warn({ job: job.name, jobId: job.id, attempt: job.attempts, retryAt, err: error }, 'job failed, will retry');
+      const settled = await settleJob(d.db, job, { state: 'due', run_at: retryAt, last_error: error, last_run_at: ended });
+      outcome = settled ? 'retry' : 'lost';
+    }
+    if (outcome === 'lost') log.warn({ job: job.name, jobId: job.id }, 'job run outlived its lease; another instance took it');
+    return { id: job.id, name: job.name, outcome, ...(error === undefined ? {} : { error }) };
+  }
+
+  async function pass(): Promise<RunReport[]> {
+    await d.clock.refresh?.();
+    const names = [...definitions.keys()];
+    const reports: RunReport[] = [];
+    while (names.length && !stopped && reports.length < MAX_RUNS_PER_PASS) {
+      const now = d.clock.now();
+      const job = await claimNext(d.db, {
+        names, now, token: randomBytes(16).toString('hex'), leaseMs: (n) => definitions.get(n)!.lease,
+      });
+      if (!job) break;
+      reports.push(await runOne(job, now));
+    }
+    return reports;
+  }
+
+  function nextTick(): void {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      track(pass()).catch((err: unknown) => { log.error({ err: errorText(err) }, 'job pass failed'); }).finally(nextTick);
+    }, d.tickMs);
+    // the HTTP server keeps the process alive; the runner alone does not
+    timer.unref();
+  }
+
+  const queue: JobQueue = {
+    async enqueue(db: Executor, job: NewJob): Promise<number> {
+      checkName(job.name);
+      const now = d.clock.now();
+      return insertJob(db, { name: job.name, key: job.key ?? null, runAt: job.runAt ?? now, payload: job.payload }, now);
+    },
+  };
+
+  return {
+    enabled: d.enabled,
+    ...queue,
+
+    /** Registers the handler of the jobs named `name`, before the runner starts. */
+    define<P>(name: string, def: JobDefinition<P>): void {
+      checkName(name);
+      if (started) throw new Error(`job ${name} is defined after the runner started`);
+      if (definitions.has(name)) throw new Error(`job ${name} is defined twice`);
+      definitions.set(name, {
+        ...def, retryPolicy: { ...DEFAULT_RETRY, ...def.retry }, lease: def.leaseMs ?? DEFAULT_LEASE_MS,
+      });
+    },
+
+    /** The schedule of a recurring job, for people. */
+    scheduleOf(name: string): string | undefined {
+      return definitions.get(name)?.schedule?.text;
+    },
+
+    /** Runs the due jobs now, in this instance. */
+    runDue(): Promise<RunReport[]> {
+      return track(pass());
+    },
+
+    /** Adds each recurring job's row where it is missing, then passes every `tickMs`. Does
+        nothing when the instance takes no jobs; returns whether it started. */
+    async start(): Promise<boolean> {
+      if (!d.enabled || started || stopped) return false;
+      started = true;
+      await d.clock.refresh?.();
+      const now = d.clock.now();
+      for (const [name, def] of definitions) {
+        if (def.schedule) await insertJob(d.db, { name, key: RECURRING_KEY, runAt: def.schedule.next(now), payload: {} }, now);
+      }
+      nextTick();
+      return true;
+    },
+
+    /** Takes no more jobs and waits for the runs in progress to be recorded. */
+    async stop(): Promise<void> {
+      stopped = true;
+      clearTimeout(timer);
+      while (inFlight.size) await Promise.allSettled([...inFlight]);
+    },
+  };
+}
+
+export type JobRunner = ReturnType<typeof jobRunner>;

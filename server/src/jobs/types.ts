@@ -1,0 +1,68 @@
+import type { Executor } from '../db/transaction';
+
+/** kebab-case: `card-reminders`, `plan-executor`, `cashier-settle`. */
+export const JOB_NAME = /^[a-z][a-z0-9]*(-[a-z0-9]+)*$/;
+
+/** When a recurring job runs next, given the instant its run finished. */
+export interface Schedule {
+  /** for people: "每天 10:00（北京时间）" */
+  readonly text: string;
+  next(after: number): number;
+}
+
+/** How a failed run is tried again: `attempts` runs at most, the n-th retry `baseMs · 2^(n-1)`
+    later, never more than `maxMs`. */
+export interface RetryPolicy {
+  attempts: number;
+  baseMs: number;
+  maxMs: number;
+}
+
+/** What a handler is given. `runAt` is when the job was due; a late run (the server was down,
+    the clock moved) sees `now` past it and decides itself what the delay means. */
+export interface JobContext<P = unknown> {
+  id: number;
+  name: string;
+  key: string | null;
+  payload: P;
+  runAt: number;
+  now: number;
+  /** 1 on the first run for this `runAt` */
+  attempt: number;
+}
+
+/** A handler, registered by the job's name. It may run again after a crash or a lost lease, so
+    what it does must be safe to repeat (its own records say what is done already). */
+export interface JobDefinition<P = unknown> {
+  run(ctx: JobContext<P>): Promise<void>;
+  /** a recurring job: one row of its own, brought back to 'due' at the next time after each run */
+  schedule?: Schedule;
+  retry?: Partial<RetryPolicy>;
+  /** how long an instance holds a claimed run before another may take it, in clock ms; a run
+      must end well within it */
+  leaseMs?: number;
+}
+
+/** A job to add. `runAt` defaults to now; a `key` makes the enqueue idempotent per name. */
+export interface NewJob {
+  name: string;
+  runAt?: number;
+  payload?: unknown;
+  key?: string;
+}
+
+/** What slices that only add jobs depend on. `db` may be the caller's transaction, so the job
+    is added only if what it belongs to is committed. Returns the job's id (the existing job's
+    when the key is taken). */
+export interface JobQueue {
+  enqueue(db: Executor, job: NewJob): Promise<number>;
+}
+
+/** One run, as /dev/jobs/run and the tests see it. `lost`: the lease ran out and another
+    instance took the job meanwhile, so this run's outcome was not recorded. */
+export interface RunReport {
+  id: number;
+  name: string;
+  outcome: 'done' | 'retry' | 'failed' | 'lost';
+  error?: string;
+}
