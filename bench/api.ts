@@ -52,11 +52,20 @@ function differences(a: unknown, b: unknown, at = ''): string[] {
   return [...keys].flatMap((k) => differences((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], at ? `${at}.${k}` : k));
 }
 
+export type Fields = Record<string, string>;
+
+/** Headers and body of a POST carrying the token and, when there are any, form fields. */
+function postOf(token: string, fields: Fields): { headers: Record<string, string>; body?: string } {
+  const headers: Record<string, string> = token ? { token } : {};
+  if (Object.keys(fields).length === 0) return { headers };
+  return { headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() };
+}
+
 /** Where a floor's reply at `url` differs from the server's `expected` one; none when the
     two are alike. */
-export async function replyDifferences(url: string, token: string, expected: unknown): Promise<string[]> {
+export async function replyDifferences(url: string, token: string, expected: unknown, fields: Fields = {}): Promise<string[]> {
   try {
-    const res = await fetch(url, { method: 'POST', headers: token ? { token } : {} });
+    const res = await fetch(url, { method: 'POST', ...postOf(token, fields) });
     if (!res.ok) return [`(HTTP ${res.status})`];
     return differences(expected, await res.json());
   } catch (e) {
@@ -65,10 +74,8 @@ export async function replyDifferences(url: string, token: string, expected: unk
 }
 
 /** Requests per second that one address answers on loopback, every answer a success. */
-export async function requestsPerSecond(url: string, token: string, seconds: number): Promise<number> {
-  const result = await autocannon({
-    url, connections: 10, duration: seconds, method: 'POST', headers: token ? { token } : {},
-  });
+export async function requestsPerSecond(url: string, token: string, seconds: number, fields: Fields = {}): Promise<number> {
+  const result = await autocannon({ url, connections: 10, duration: seconds, method: 'POST', ...postOf(token, fields) });
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) throw new Error(`${url}: ${failed} of ${result.requests.total} requests failed`);
   return result.requests.average;
@@ -76,12 +83,14 @@ export async function requestsPerSecond(url: string, token: string, seconds: num
 
 /** The floors and then the app in turn, `rounds` times; each round gives one ratio app ÷ floor
     per floor. */
-export async function compareThroughput(appUrl: string, floorUrls: string[], token: string, rounds: number, seconds: number): Promise<Throughput> {
+export async function compareThroughput(
+  appUrl: string, floorUrls: string[], token: string, rounds: number, seconds: number, fields: Fields = {},
+): Promise<Throughput> {
   const t: Throughput = { app: [], floors: floorUrls.map(() => []), ratios: floorUrls.map(() => []) };
   for (let i = 0; i < rounds; i++) {
     const floors: number[] = [];
-    for (const url of floorUrls) floors.push(await requestsPerSecond(url, token, seconds));
-    const app = await requestsPerSecond(appUrl, token, seconds);
+    for (const url of floorUrls) floors.push(await requestsPerSecond(url, token, seconds, fields));
+    const app = await requestsPerSecond(appUrl, token, seconds, fields);
     t.app.push(app);
     floors.forEach((f, k) => { t.floors[k].push(f); t.ratios[k].push(app / f); });
   }

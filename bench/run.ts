@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness';
 import { callApi, returningUserStorage, signIn, signUp } from '../e2e/service-api';
-import { compareThroughput, replyDifferences, startBareFloor, startDatabaseFloor, type BareFloor } from './api';
+import { compareThroughput, replyDifferences, startBareFloor, startDatabaseFloor, type BareFloor, type Fields } from './api';
 import { feedbackPerSecond } from './feedback-posts';
 import { startFloorServer } from './floor-server';
 import { customFinanceFromHome, noticesFromCenter } from './openings';
@@ -28,6 +28,8 @@ const REGISTERING_AT_ONCE = 8;
 const BENCH_MOBILE = '13900001234';
 const INVITER_MOBILE = '13900004321';
 const BENCH_PASSWORD = 'bench-pass-1';
+// a 16-digit card number, as the card forms look it up
+const BENCH_CARD = '6212605550123456';
 
 // the server's default, FULL, unless the run is asked for NORMAL
 const SYNCHRONOUS = process.env.SQLITE_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL';
@@ -91,9 +93,11 @@ async function main(): Promise<number> {
   await figure(['window open'], () => windowFigure(browser, server.url, storage, token));
   await apiFigures(server, 'Myindex/index.html', '', { fixed: 0.6 });
   await apiFigures(server, 'User/userinfo.html', token, { database: 0.7 });
+  await apiFigures(server, 'Credit/getBankName.html', token, { fixed: 0.6 }, { fields: { bank_cardno: BENCH_CARD }, databaseFloor: false });
   notes.push(`Service API: loopback, 10 connections, ${API_SECONDS} s a run; the fixed-JSON floor, the database floor and the app in turn ×${API_ROUNDS}; ratio: median of the rounds`);
   notes.push('fixed-JSON floor: a bare Fastify route answering the server\'s reply as it stands; no database');
   notes.push('database floor: a bare Fastify route doing the server\'s reads for the path with prepared better-sqlite3 statements on the server\'s own SQLite file (read-only, WAL), its reply checked equal to the server\'s; User/userinfo.html: the live session by token hash, then the member summary in one query; Myindex/index.html: the active home banners and the newest active announcement, read on every request, while the server keeps them in memory for CONTENT_CACHE_MS');
+  notes.push(`Credit/getBankName.html: bank_cardno ${BENCH_CARD} in a form body, which the fixed-JSON floor reads too; the server checks the session and looks the bank up in its table in memory; no database floor (the lookup reads no table)`);
   notes.push(`SQLite synchronous: ${SYNCHRONOUS} for the server behind the page loads and the Service API figures`);
 
   await commitFigures();
@@ -139,23 +143,30 @@ async function windowFigure(browser: Browser, url: string, storage: Record<strin
 }
 
 /** A Service API path against both floors in the same rounds: a fixed reply, and the same
-    database reads. A floor whose reply is not the server's leaves its own row unmeasured. */
-async function apiFigures(server: RunningServer, apiPath: string, token: string, targets: { fixed?: number; database?: number }): Promise<void> {
+    database reads (unless the path reads no table). A floor whose reply is not the server's
+    leaves its own row unmeasured. */
+async function apiFigures(
+  server: RunningServer, apiPath: string, token: string, targets: { fixed?: number; database?: number },
+  opts: { fields?: Fields; databaseFloor?: boolean } = {},
+): Promise<void> {
+  const fields = opts.fields ?? {};
   const kinds = [
-    { figure: `${apiPath} vs fixed JSON`, target: targets.fixed },
-    { figure: `${apiPath} vs database reads`, target: targets.database },
+    { figure: `${apiPath} vs fixed JSON`, target: targets.fixed, start: (reply: unknown) => startBareFloor(apiPath, reply) },
+    ...(opts.databaseFloor === false ? [] : [{
+      figure: `${apiPath} vs database reads`, target: targets.database,
+      start: () => startDatabaseFloor(apiPath, path.join(server.dataDir, 'halvane.sqlite'), SITE_BASE),
+    }]),
   ];
   const floors: BareFloor[] = [];
   try {
     const usable: { figure: string; target?: number; url: string }[] = [];
     await figure(kinds.map((k) => k.figure), async () => {
-      const reply = await callApi(server, apiPath, {}, token);
+      const reply = await callApi(server, apiPath, fields, token);
       if (reply.code !== 1) throw new Error(`${apiPath} answered ${reply.code} ${reply.msg}`);
-      floors.push(await startBareFloor(apiPath, reply));
-      floors.push(await startDatabaseFloor(apiPath, path.join(server.dataDir, 'halvane.sqlite'), SITE_BASE));
+      for (const kind of kinds) floors.push(await kind.start(reply));
       for (const [i, kind] of kinds.entries()) {
         const url = new URL(`api/${apiPath}`, floors[i].url).href;
-        const apart = await replyDifferences(url, token, reply);
+        const apart = await replyDifferences(url, token, reply, fields);
         if (apart.length === 0) usable.push({ ...kind, url });
         else {
           rows.push(notMeasured(kind.figure));
@@ -165,7 +176,7 @@ async function apiFigures(server: RunningServer, apiPath: string, token: string,
     });
     if (usable.length === 0) return;
     await figure(usable.map((u) => u.figure), async () => {
-      const t = await compareThroughput(new URL(`api/${apiPath}`, server.url).href, usable.map((u) => u.url), token, API_ROUNDS, API_SECONDS);
+      const t = await compareThroughput(new URL(`api/${apiPath}`, server.url).href, usable.map((u) => u.url), token, API_ROUNDS, API_SECONDS, fields);
       usable.forEach(({ figure, target }, i) => {
         const ratio = median(t.ratios[i]);
         rows.push({

@@ -6,6 +6,10 @@ const path = process.env.FLOOR_PATH ?? '';
 const reply = JSON.parse(process.env.FLOOR_REPLY ?? '{}') as object;
 
 const app = Fastify({ logger: false, routerOptions: { caseSensitive: false } });
+// a path that takes form fields gets them read, as the server must
+app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  done(null, Object.fromEntries(new URLSearchParams(body as string)));
+});
 app.route({ method: ['POST', 'GET'], url: `/api/${path}`, handler: async () => reply });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };

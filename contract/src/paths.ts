@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import type { FormFields, PathEntry } from './envelope';
 import { aboutusPaths } from './paths/aboutus';
+import { cardPaths } from './paths/cards';
 import { homePaths } from './paths/home';
 import { loginPaths } from './paths/login';
 import { newsPaths } from './paths/news';
@@ -16,6 +17,7 @@ export const apiPaths = {
   ...loginPaths,
   ...userPaths,
   ...aboutusPaths,
+  ...cardPaths,
 } as const satisfies Record<string, PathEntry>;
 
 /** Other spellings the app sends for a path; the server's case-insensitive router answers them

@@ -1,5 +1,7 @@
 import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
+import { shippedBankTable } from './cards/bank-table';
+import { cardsService } from './cards/index';
 import { systemClock, type Clock } from './clock';
 import { codeSecretOf } from './code-secret';
 import type { ServerConfig } from './config';
@@ -58,6 +60,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
     uploads: uploadsService({ db, clock, log, dir: uploadsDir(config) }),
+    cards: cardsService({ banks: shippedBankTable() }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
     async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/index';
+import { cardRoutes } from './cards/index';
 import { contentRoutes } from './content/index';
 import { uploaderRoutes } from './uploader/index';
 
@@ -8,4 +9,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(contentRoutes);
   await app.register(accountRoutes);
   await app.register(uploaderRoutes);
+  await app.register(cardRoutes);
 }
