@@ -7,6 +7,22 @@ import { VantResolver } from '@vant/auto-import-resolver';
 const server = process.env.HALVANE_SERVER ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/dev', '/static', '/uploads', '/wap', '/app-config.json'];
 
+/** Drops the copies of a font that an @font-face names on another host (`url(//…)`, `url(http…)`). */
+function dropRemoteFonts() {
+  const remote = /url\(\s*["']?(https?:)?\/\//i;
+  return {
+    postcssPlugin: 'drop-remote-fonts',
+    AtRule: {
+      'font-face': (rule: { walkDecls(prop: string, fn: (d: { value: string }) => void): void }) => {
+        rule.walkDecls('src', (decl) => {
+          // the sources are separated by commas outside url(…)
+          decl.value = decl.value.split(/,(?![^(]*\))/).filter((source) => !remote.test(source)).join(',');
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -14,6 +30,9 @@ export default defineConfig({
     // with its style. Vant declares their types itself, so no declaration file is written.
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),
   ],
+  // Vant's icon font is inlined in its style sheet, which names a second copy on a font host
+  // besides: that copy goes, so the app never names (or asks) a host of its own
+  css: { postcss: { plugins: [dropRemoteFonts()] } },
   // every component here (ours and Vant's) is written with setup(): the Options API can go
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',

@@ -70,7 +70,7 @@ it('walks every screen built so far without a single refusal of the security pol
   const ctx = await phone(browser);
   const watch = await watchCsp(ctx);
   await answerOutside(ctx);
-  // the icon font's second copy, which the policy names, is never asked for
+  // the build drops the icon font's copy on a font host: nothing is asked of that host
   const fontHost: string[] = [];
   ctx.on('request', (r) => { if (new URL(r.url()).hostname === 'at.alicdn.com') fontHost.push(r.url()); });
   const page = await ctx.newPage();

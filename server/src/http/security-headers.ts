@@ -58,11 +58,9 @@ export function appPolicy(config: ServerConfig): Directives {
     // may name pictures of any https: origin; data: from rich text, blob: while a head picture
     // is made smaller before it is sent
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...outside],
-    // Vant's icon font is inlined in its style sheet, which names a second copy on the font
-    // host it is published to. Browsers check every copy a font names against the policy, even
-    // one they never fetch: the host is named so the check passes, and is not asked while the
-    // inlined copy loads.
-    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    // Vant's icon font is inlined in its style sheet (the build drops the copy it names on a
+    // font host besides)
+    'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...outside],
     // the partner and shop pages the app embeds
     'frame-src': ["'self'", ...new Set([...outside, ...frameSources(config.frameOrigins)])],
