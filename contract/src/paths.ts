@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import type { FormFields, PathEntry } from './envelope';
 import { aboutusPaths } from './paths/aboutus';
+import { attestationPaths } from './paths/attestation';
 import { cardPaths } from './paths/cards';
 import { homePaths } from './paths/home';
 import { loginPaths } from './paths/login';
@@ -18,6 +19,7 @@ export const apiPaths = {
   ...userPaths,
   ...aboutusPaths,
   ...cardPaths,
+  ...attestationPaths,
 } as const satisfies Record<string, PathEntry>;
 
 /** Other spellings the app sends for a path; the server's case-insensitive router answers them

@@ -1,5 +1,6 @@
 import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
+import { attestationService } from './attestation/index';
 import { shippedBankTable } from './cards/bank-table';
 import { cardsService } from './cards/index';
 import { systemClock, type Clock } from './clock';
@@ -8,7 +9,7 @@ import type { ServerConfig } from './config';
 import { contentService } from './content/index';
 import { openDatabase } from './db/database';
 import { feedbackService } from './feedback/index';
-import { uploadsDir } from './uploads/store';
+import { photosDir, uploadsDir } from './uploads/store';
 import { uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/runner';
 import { httpSmsGateway } from './sms/http-gateway';
@@ -59,7 +60,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     }),
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
-    uploads: uploadsService({ db, clock, log, dir: uploadsDir(config) }),
+    uploads: uploadsService({ db, clock, log, dir: uploadsDir(config), photosDir: photosDir(config) }),
+    attestation: attestationService({ db, clock }),
     cards: cardsService({ banks: shippedBankTable() }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -76,15 +76,18 @@ async function upload(picture: Buffer | null, fields: Record<string, string> = {
 
 const headImg = async (token = member.token) => (await post(app, 'User/userinfo.html', {}, token)).body.data.uinfo.head_img as string;
 
-/** Every file under the uploads folder, the scratch area included. */
-const filesKept = () => readdirSync(path.join(dataDir, 'uploads'), { recursive: true, withFileTypes: true })
+/** Every file under the uploads and photos folders, the scratch area included. */
+const filesKept = () => ['uploads', 'photos'].filter((folder) => existsSync(path.join(dataDir, folder)))
+  .flatMap((folder) => readdirSync(path.join(dataDir, folder), { recursive: true, withFileTypes: true }))
   .filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)).sort();
 
-const served = async (sitePath: string) => (await app.inject({ method: 'GET', url: `/${sitePath}` })).rawPayload;
+// identity photos are served to their owner only
+const served = async (sitePath: string) =>
+  (await app.inject({ method: 'GET', url: `/${sitePath}`, headers: { token: member.token } })).rawPayload;
 
 describe('uploader/image.html', () => {
   it('stores a PNG under a random name and the site serves it', async () => {
-    const { status, body } = await upload(PNG);
+    const { status, body } = await upload(PNG, { token: member.token, mid: '1' });
     expect(status).toBe(200);
     expect(body).toMatchObject({ status: 1, msg: '上传成功' });
     expect(body.path).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
@@ -94,7 +97,7 @@ describe('uploader/image.html', () => {
     const [sent, kept] = await Promise.all([PNG, res.rawPayload].map((b) => sharp(b).raw().toBuffer()));
     expect(kept.equals(sent)).toBe(true);
     const row = await app.services.db.selectFrom('uploads').selectAll().where('path', '=', body.path).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ mime: 'image/png', size: res.rawPayload.length, purpose: 'private' });
+    expect(row).toMatchObject({ mime: 'image/png', size: res.rawPayload.length, purpose: 'head' });
   });
 
   it.each([
@@ -216,7 +219,7 @@ describe('serving /uploads/', () => {
     ['a JPEG', JPEG, 'image/jpeg'],
     ['a WebP', WEBP, 'image/webp'],
   ])('serves %s as what it is, never sniffed, kept by the browser alone', async (_name, bytes, type) => {
-    const { body } = await upload(bytes);
+    const { body } = await upload(bytes, { token: member.token, mid: '1' });
     const res = await app.inject({ method: 'GET', url: `/${body.path}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);

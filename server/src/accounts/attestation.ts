@@ -1,8 +1,9 @@
-import { Code } from '@halvane/contract';
 import type { User } from '../db/schema';
+import type { Executor } from '../db/transaction';
+import { latestAttestation } from '../attestation/repository';
+import { gateOf, type Gate } from '../attestation/states';
 
-/** A member's real-name attestation, as the gates answer it and the summary shows it. No
-    attestation records are kept yet, so every member is unattested. */
-export function attestationOf(_user: User): { code: number; msg: string; text: string } {
-  return { code: Code.NO_ATTESTATION, msg: '请先实名认证', text: '未认证' };
+/** A member's real-name attestation, as the gates answer it and the summary shows it. */
+export async function attestationOf(db: Executor, user: User): Promise<Gate> {
+  return gateOf(await latestAttestation(db, user.id));
 }

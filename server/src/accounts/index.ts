@@ -33,7 +33,7 @@ export function accountsService(d: AccountsDeps) {
     resetPassword: (f: Parameters<typeof resetPassword>[1]) => resetPassword(d, f),
     memberOfToken: (token: string) => userOfToken(d.db, token, d.clock.now()),
     summary: (user: User) => summaryOf(d, user),
-    attestation: (user: User) => attestationOf(user),
+    attestation: (user: User) => attestationOf(d.db, user),
     reminderSetting,
     setReminders: (user: User, isopen: string) => setReminders(d.db, user, isopen),
   };

@@ -41,11 +41,11 @@ const summaryRow = prepared<[number, number, number], SummaryRow>(3, (db, userId
 /** The member's summary for the personal center and the profile. */
 export async function summaryOf(d: { db: Database; clock: Clock; siteBase: string }, user: User): Promise<UserSummary> {
   const today = shanghaiDayStart(d.clock.now());
-  const [row] = await summaryRow(d.db, user.id, today - DAY_MS, today);
+  const [[row], attestation] = await Promise.all([summaryRow(d.db, user.id, today - DAY_MS, today), attestationOf(d.db, user)]);
   return {
     realname: user.realname,
     prealname: row?.inviter_name ?? '',
-    is_auth_text: attestationOf(user).text,
+    is_auth_text: attestation.text,
     level: user.level,
     level_name: row?.level_name ?? '',
     money: formatFen(Number(row?.balance_fen ?? 0)),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/index';
+import { attestationRoutes } from './attestation/index';
 import { cardRoutes } from './cards/index';
 import { contentRoutes } from './content/index';
 import { uploaderRoutes } from './uploader/index';
@@ -10,4 +11,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes);
   await app.register(uploaderRoutes);
   await app.register(cardRoutes);
+  await app.register(attestationRoutes);
 }

@@ -38,11 +38,15 @@ const JOBS: StandInEntry[] = [
   { method: 'POST', path: 'jobs/run', name: '运行到期任务', purpose: '自动测试用：立即运行到期的后台任务，回答运行了哪些。' },
 ];
 
+const ATTESTATION_REVIEW: StandInEntry[] = [
+  { method: 'GET', path: 'attestation', name: '实名认证审核', purpose: '代替运营后台：列出等待审核的实名认证（姓名、身份证号、照片、储蓄卡），可以通过或填写原因驳回。自动测试用 POST attestation/decide.json：JSON 字段 mobile（手机号）、decision（approve 通过或 reject 驳回）、reason（驳回原因），成功时回答 ok 为 true。' },
+];
+
 /** `GET /dev/` (for people) and `/dev/index.json` (for tests): every stand-in under /dev/ and
     what it is for. A stand-in added under /dev/ is added here too. */
 export async function devIndex(app: FastifyInstance): Promise<void> {
   const mount = app.prefix;
-  const entries = [...(app.services.outbox ? SMS_OUTBOX : []), ...SHOP_AND_PARTNERS, ...(app.services.devClock ? CLOCK : []), ...JOBS]
+  const entries = [...(app.services.outbox ? SMS_OUTBOX : []), ...SHOP_AND_PARTNERS, ...(app.services.devClock ? CLOCK : []), ...JOBS, ...ATTESTATION_REVIEW]
     .map((e) => ({ ...e, path: `${mount}/${e.path}` }));
 
   const cards = entries.map((e) => {
@@ -52,7 +56,7 @@ export async function devIndex(app: FastifyInstance): Promise<void> {
     return `<div class="card"><b>${escapeHtml(e.name)}</b><div>${where}</div><div class="muted">${escapeHtml(e.purpose)}</div></div>`;
   }).join('');
   const html = phonePage('开发用页面',
-    '<div class="card">这些页面在本机演示时代替外部服务（短信、商城、合作方），也能拨快服务的时钟、查看后台任务。正式上线时用真实的服务，这些页面都不会开启。'
+    '<div class="card">这些页面在本机演示时代替外部服务（短信、商城、合作方），也能拨快服务的时钟、查看后台任务、审核实名认证。正式上线时用真实的服务，这些页面都不会开启。'
     + (app.services.outbox ? '<div class="price">短信发件箱里能看到每一个验证码，不要让别人打开这些页面。</div>' : '')
     + `</div>${cards}`);
 

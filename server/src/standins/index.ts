@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { attestationReview } from './attestation/index';
 import { devClockPages } from './clock/pages';
 import { devIndex } from './dev-index';
 import { devJobsPages } from './jobs/pages';
@@ -16,4 +17,5 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(partnerStandIn, { prefix: '/partner' });
   await app.register(devClockPages);
   await app.register(devJobsPages);
+  await app.register(attestationReview);
 }

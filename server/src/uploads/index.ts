@@ -5,12 +5,13 @@ import type { User } from '../db/schema';
 import { Refusal } from '../errors';
 import { checkPicture } from './picture';
 import { receivePicture, type FilePart, type Incoming } from './receive';
-import { discardFile, removeUpload, scratchFile, storeUpload } from './store';
+import { discardFile, PHOTOS, removeUpload, scratchFile, storeUpload, UPLOADS } from './store';
 
 export type { Incoming } from './receive';
 
-/** Pictures members upload: head pictures, and identity photos that are only recorded. */
-export function uploadsService(d: { db: Database; clock: Clock; log: Logger; dir: string | null }) {
+/** Pictures members upload: head pictures, served to anyone at /uploads/, and identity photos,
+    kept in their own folder for their owner and the review alone. */
+export function uploadsService(d: { db: Database; clock: Clock; log: Logger; dir: string | null; photosDir: string | null }) {
   return {
     /** Takes a picture's bytes as they arrive into the scratch area. The caller discards what
         it received once done with it. */
@@ -24,14 +25,15 @@ export function uploadsService(d: { db: Database; clock: Clock; log: Logger; dir
     },
 
     /** Checks a received picture, stores it re-encoded and answers its site-relative path; a
-        head picture becomes the member's. */
+        head picture becomes the member's, anything else is an identity photo. */
     async accept(user: User, incoming: Incoming | null, head: boolean): Promise<string> {
       if (!incoming || incoming.size === 0) throw new Refusal('请选择要上传的图片');
-      if (!d.dir) throw new Refusal('暂不能上传图片');
+      if (!d.dir || !d.photosDir) throw new Refusal('暂不能上传图片');
+      const [dir, folder] = head ? [d.dir, UPLOADS] : [d.photosDir, PHOTOS];
       const checked = await scratchFile(d.dir);
       try {
         const picture = await checkPicture(incoming.file, checked);
-        const sitePath = await storeUpload(d.dir, checked, picture.ext);
+        const sitePath = await storeUpload(dir, folder, checked, picture.ext);
         try {
           await d.db.transaction().execute(async (trx) => {
             await trx.insertInto('uploads').values({
@@ -42,7 +44,7 @@ export function uploadsService(d: { db: Database; clock: Clock; log: Logger; dir
           });
         } catch (err) {
           d.log.error({ err }, 'upload not recorded');
-          await removeUpload(d.dir, sitePath);
+          await removeUpload(dir, sitePath);
           throw new Refusal('上传失败，请稍后再试');
         }
         return sitePath;

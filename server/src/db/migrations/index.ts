@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as content from './2026122301_content';
 import * as accounts from './2026122302_accounts';
 import * as jobs from './2026122303_jobs';
+import * as attestations from './2026122304_attestations';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '2026122301_content': content,
   '2026122302_accounts': accounts,
   '2026122303_jobs': jobs,
+  '2026122304_attestations': attestations,
 };

@@ -35,7 +35,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'User/userinfo.html', async ({ user }) => ok('成功', { uinfo: await accounts.summary(user) }));
 
   apiRoute(app, 'User/is_auth.html', async ({ user }) => {
-    const state = accounts.attestation(user);
+    const state = await accounts.attestation(user);
     return state.code === 1 ? ok(state.msg) : refuse(state.msg, state.code);
   });
 

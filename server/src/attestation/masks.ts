@@ -1,0 +1,9 @@
+/** The identity number as the profile shows it: the region code and the last four. */
+export function maskedIdNumber(number: string): string {
+  return `${number.slice(0, 6)}${'*'.repeat(number.length - 10)}${number.slice(-4)}`;
+}
+
+/** A card number as the screens show it, from what is kept of it: "6225 **** **** 7893". */
+export function maskedCardNumber(bin: string, last4: string): string {
+  return `${bin.slice(0, 4)} **** **** ${last4}`;
+}

@@ -1,0 +1,30 @@
+import type { Attestation, AttestationState } from '../db/schema';
+import type { Executor } from '../db/transaction';
+
+/** The member's latest attempt, which decides the gate. */
+export async function latestAttestation(db: Executor, userId: number): Promise<Pick<Attestation, 'id' | 'state' | 'reason'> | undefined> {
+  return db.selectFrom('attestations').select(['id', 'state', 'reason'])
+    .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/** The member's attempt of that id, as its text (`realid`) names it; undefined for anyone
+    else's or a malformed id. */
+export async function ownAttestation(db: Executor, userId: number, realid: string): Promise<Attestation | undefined> {
+  if (!/^\d{1,15}$/.test(realid)) return undefined;
+  return db.selectFrom('attestations').selectAll()
+    .where('id', '=', Number(realid)).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** The member's attempt in one of the states, if any (one at most per member, see the indexes). */
+export async function attestationIn(db: Executor, userId: number, states: AttestationState[]): Promise<Attestation | undefined> {
+  return db.selectFrom('attestations').selectAll()
+    .where('user_id', '=', userId).where('state', 'in', states).executeTakeFirst();
+}
+
+/** Whether an identity number is in review or approved for a member other than `userId`. */
+export async function numberTakenElsewhere(db: Executor, idNumber: string, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('attestations').select('id')
+    .where('id_number', '=', idNumber).where('state', 'in', ['pending', 'approved']).where('user_id', '<>', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
