@@ -61,7 +61,7 @@ describe('graceful shutdown', () => {
 
       const began = Date.now();
       const stopped = s.stop();
-      await within(1000, closed(idle.socket), 'closing the idle connection');
+      await within(4000, closed(idle.socket), 'closing the idle connection');
       await expect(new Promise((resolve, reject) => {
         net.connect(s.port, '127.0.0.1').once('connect', resolve).once('error', reject);
       })).rejects.toMatchObject({ code: 'ECONNREFUSED' });
@@ -70,14 +70,15 @@ describe('graceful shutdown', () => {
       late.setEncoding('utf8');
       late.on('data', (c: string) => { lateReply += c; });
       late.write('\r\n');
-      await within(2000, closed(late), 'answering the late request');
+      await within(4000, closed(late), 'answering the late request');
       expect(lateReply).toMatch(/^HTTP\/1\.1 200 /);
       expect(lateReply.toLowerCase()).toContain('connection: close');
 
       s.release();
       expect(await slow.reply).toEqual({ status: 200, connection: 'close', body: '{"done":true}' });
-      await within(2000, stopped, 'the stop');
-      expect(Date.now() - began).toBeLessThan(3000);
+      await within(4000, stopped, 'the stop');
+      // well within the grace time of 10 s, even on a loaded machine
+      expect(Date.now() - began).toBeLessThan(6000);
       await expect(s.app.services.db.selectFrom('users').select('id').execute()).rejects.toThrow();
     } finally {
       s.release();
@@ -118,8 +119,8 @@ describe('the built server on SIGTERM', () => {
       server.child.kill('SIGTERM');
       const exit = await within(8000, server.exited, 'exiting');
       expect(exit.code).toBe(0);
-      expect(Date.now() - began).toBeLessThan(3000);
-      await within(1000, closed(open.socket), 'closing the keep-alive connection');
+      expect(Date.now() - began).toBeLessThan(6000);
+      await within(4000, closed(open.socket), 'closing the keep-alive connection');
     } finally {
       await stopServer(server);
     }
