@@ -3,6 +3,7 @@ import type { FormFields, PathEntry } from './envelope';
 import { aboutusPaths } from './paths/aboutus';
 import { attestationPaths } from './paths/attestation';
 import { cardPaths } from './paths/cards';
+import { cardRequestPaths } from './paths/card-requests';
 import { homePaths } from './paths/home';
 import { loginPaths } from './paths/login';
 import { newsPaths } from './paths/news';
@@ -20,6 +21,7 @@ export const apiPaths = {
   ...aboutusPaths,
   ...cardPaths,
   ...attestationPaths,
+  ...cardRequestPaths,
 } as const satisfies Record<string, PathEntry>;
 
 /** Other spellings the app sends for a path; the server's case-insensitive router answers them
@@ -27,7 +29,10 @@ export const apiPaths = {
 export const pathAliases = {
   'User/Userinfo.html': 'User/userinfo.html',
   'user/is_auth.html': 'User/is_auth.html',
+  'Card/card_add_step2.html': 'card/card_add_step2.html',
 } as const satisfies Record<string, keyof typeof apiPaths>;
+
+export { EMBEDDED_PAGE_CLOSE } from './paths/card-requests';
 
 export type RegisteredPath = keyof typeof apiPaths;
 export type ApiPath = RegisteredPath | keyof typeof pathAliases;

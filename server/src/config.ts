@@ -83,6 +83,14 @@ const SETTINGS = {
   /** 'false' runs an instance with the Service API only: it takes no background jobs, so
       another instance on the same database must */
   JOBS: Type.Union([Type.Literal('true'), Type.Literal('false')], { default: 'true' }),
+
+  /* Bank cards (bank/) */
+  /** the bank channel that binds cards: 'standin' is the stand-in bank under /dev/; empty: the
+      stand-in where /dev/ is served, and no channel otherwise (binding is then refused) */
+  BANK_CHANNEL: Type.Union([Type.Literal(''), Type.Literal('standin')], { default: '' }),
+  /** key of the keyed hash that recognises a card number again without storing it; empty: a
+      key derived from CODE_SECRET (set one of its own so the two can change apart) */
+  CARD_HASH_KEY: str(''),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -138,6 +146,9 @@ function fromRaw(r: Raw) {
     // background jobs
     jobTickMs: r.JOB_TICK_MS,
     jobs: r.JOBS === 'true',
+    // bank cards
+    bankChannel: r.BANK_CHANNEL,
+    cardHashKey: r.CARD_HASH_KEY,
   };
 }
 

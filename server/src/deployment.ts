@@ -113,6 +113,11 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     }
   }
 
+  if (c.bankChannel === 'standin') {
+    if (production) problems.push('BANK_CHANNEL=standin is refused with NODE_ENV=production: the stand-in bank binds no real card');
+    else if (!c.devServices) warnings.push('BANK_CHANNEL=standin with /dev/ off: the stand-in bank\'s verification page is not served');
+  }
+
   if (production) {
     if (c.smsGateway === 'outbox') {
       problems.push('SMS_GATEWAY=outbox keeps SMS texts in memory and sends none: set SMS_GATEWAY=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');

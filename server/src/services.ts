@@ -1,5 +1,8 @@
 import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
+import { noBankChannel, type BankChannel } from './bank/channel';
+import { cardHashKeyOf } from './bank/card-hash';
+import { cardRequestsService } from './bank/index';
 import { attestationService } from './attestation/index';
 import { shippedBankTable } from './cards/bank-table';
 import { cardsService } from './cards/index';
@@ -13,6 +16,7 @@ import { photosDir, uploadsDir } from './uploads/store';
 import { uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/runner';
 import { httpSmsGateway } from './sms/http-gateway';
+import { StandInBank } from './standins/bank/bank';
 import { devClock as sharedDevClock } from './standins/clock/dev-clock';
 import { SmsOutbox, type SmsGateway } from './standins/sms/gateway';
 
@@ -46,6 +50,11 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const sms: SmsGateway = overrides.sms ?? outbox ?? httpSmsGateway(config);
   const siteBase = config.cfgHostMain;
   const codeSecret = codeSecretOf(config);
+  // the bank channel: the stand-in wherever /dev/ is served, unless BANK_CHANNEL names one
+  const bankStandIn = config.bankChannel === 'standin' || (config.bankChannel === '' && config.devServices)
+    ? new StandInBank({ sms, now: clock.now, pages: `${config.cfgHostMain.replace(/\/?$/, '/')}dev/bank` })
+    : null;
+  const bank: BankChannel = bankStandIn ?? noBankChannel;
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
 
   return {
@@ -63,6 +72,11 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     uploads: uploadsService({ db, clock, log, dir: uploadsDir(config), photosDir: photosDir(config) }),
     attestation: attestationService({ db, clock }),
     cards: cardsService({ banks: shippedBankTable() }),
+    bank,
+    /** the stand-in bank, when it is the bank channel */
+    bankStandIn,
+    /** pending card requests; the slices register what confirming each purpose does */
+    cardRequests: cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
     async close(): Promise<void> {

@@ -50,6 +50,9 @@ describe('start-up rules of the settings', () => {
     ['production with a short code secret', { ...PRODUCTION, CODE_SECRET: 'secret' }, [/^CODE_SECRET is shorter/], []],
     ['production without a data dir on disk', { ...PRODUCTION, DATA_DIR: ':memory:' }, [/^DATA_DIR=:memory:/], []],
     ['production trusting every proxy', { ...PRODUCTION, TRUST_PROXY: '::/0' }, [/trusts every address/], []],
+    ['production with the stand-in bank', { ...PRODUCTION, BANK_CHANNEL: 'standin' }, [/^BANK_CHANNEL=standin is refused with NODE_ENV=production/], []],
+    ['the stand-in bank with /dev/ off', { BANK_CHANNEL: 'standin', DEV_SERVICES: 'false', ...HTTP_SMS }, [],
+      [/name stand-ins/, /^BANK_CHANNEL=standin with \/dev\/ off/]],
     ['production with the stand-in shop', { ...PRODUCTION, SHOP_HOST: '/dev/shop/' }, [/^SHOP_HOST names a stand-in under \/dev\//], []],
   ])('%s', (_case, env, problems, warnings) => {
     const found = checkDeployment(loadConfig(env));

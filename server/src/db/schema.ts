@@ -72,6 +72,7 @@ export interface DB extends AccountsDB {
   dev_clock: DevClockTable;
   attestations: AttestationTable;
   attestation_attempts: AttestationAttemptTable;
+  card_requests: CardRequestTable;
 }
 
 export type Banner = Selectable<BannerTable>;
@@ -254,3 +255,42 @@ export interface AttestationAttemptTable {
 }
 
 export type Attestation = Selectable<AttestationTable>;
+
+/** 'pending' until confirmed ('done') or voided ('void': by too many wrong codes, or by a new
+    step 1 for the same card). */
+export type CardRequestState = 'pending' | 'done' | 'void';
+
+/** A pending binding of a card with the bank, between step 1 and its confirmation. Neither the
+    full card number nor CVN2 or expiry is kept. */
+export interface CardRequestTable {
+  id: Generated<number>;
+  /** 128 random bits in hex: the only reference the app ever sees */
+  request_no: string;
+  user_id: number;
+  /** what a confirmation does, by the handler registered under it */
+  purpose: string;
+  /** 'quick', 'perfect', 'withdraw' */
+  channel: string;
+  bank_abbr: string;
+  bank_name: string;
+  card_kind: string;
+  card_bin: string;
+  card_last4: string;
+  /** keyed hash of the card number (bank/card-hash.ts) */
+  card_hash: string;
+  /** the mobile number reserved with the card */
+  mobile: string;
+  /** the bank's reference of the pending binding */
+  bank_ref: string;
+  is_sms: number;
+  /** JSON text the purpose's handler reads (the step-1 details it needs) */
+  payload: string;
+  state: CardRequestState;
+  /** wrong SMS codes so far */
+  tries: number;
+  created_at: number;
+  expires_at: number;
+  spent_at: number | null;
+}
+
+export type CardRequestRow = Selectable<CardRequestTable>;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/index';
 import { attestationRoutes } from './attestation/index';
 import { cardRoutes } from './cards/index';
+import { cardRequestRoutes } from './card-requests/index';
 import { contentRoutes } from './content/index';
 import { uploaderRoutes } from './uploader/index';
 
@@ -11,5 +12,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes);
   await app.register(uploaderRoutes);
   await app.register(cardRoutes);
+  await app.register(cardRequestRoutes);
   await app.register(attestationRoutes);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { attestationReview } from './attestation/index';
+import { bankStandInPages } from './bank/pages';
 import { devClockPages } from './clock/pages';
 import { devIndex } from './dev-index';
 import { devJobsPages } from './jobs/pages';
@@ -17,5 +18,6 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(partnerStandIn, { prefix: '/partner' });
   await app.register(devClockPages);
   await app.register(devJobsPages);
+  await app.register(bankStandInPages);
   await app.register(attestationReview);
 }

@@ -3,6 +3,7 @@ import * as content from './2026122301_content';
 import * as accounts from './2026122302_accounts';
 import * as jobs from './2026122303_jobs';
 import * as attestations from './2026122304_attestations';
+import * as cardRequests from './2026122305_card_requests';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '2026122302_accounts': accounts,
   '2026122303_jobs': jobs,
   '2026122304_attestations': attestations,
+  '2026122305_card_requests': cardRequests,
 };

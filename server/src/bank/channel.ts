@@ -1,0 +1,50 @@
+import type { CardKind } from '../cards/bank-table';
+import { Refusal } from '../errors';
+
+/** A card as it goes to the bank for binding. CVN2 and expiry come only with a credit card;
+    they are handed to the bank and dropped, never stored or logged. */
+export interface BindingRequest {
+  number: string;
+  bankAbbr: string;
+  bankName: string;
+  kind: CardKind;
+  /** the mobile number reserved with the card: the bank sends its code there */
+  mobile: string;
+  /** the holder as attested, when the binding needs the bank to check name and identity number */
+  holder?: { name: string; idNumber: string };
+  cvn2?: string;
+  /** MMYY as printed on the card */
+  expiry?: string;
+}
+
+export interface BindingStarted {
+  /** the bank's reference of the pending binding; it stays on the server */
+  bankRef: string;
+  /** the bank sent an SMS code to the reserved mobile, and the binding waits for it */
+  isSMS: boolean;
+}
+
+/** What the bank made of a confirmation. */
+export type BindingConfirmation = 'bound' | 'wrong-code';
+
+/** The bank side of card binding. A bank that refuses throws a Refusal with its message. */
+export interface BankChannel {
+  startBinding(req: BindingRequest): Promise<BindingStarted>;
+  /** Completes a pending binding, with the SMS code when the bank sent one. Binding the same
+      reference again is harmless: the bank answers it as bound. */
+  confirmBinding(bankRef: string, smsCode?: string): Promise<BindingConfirmation>;
+  /** The bank's own verification page of a perfect binding: a whole HTML page, shown to the
+      member embedded in the app. */
+  verificationPage(bankRef: string): Promise<string>;
+  /** Whether the member has passed the bank's verification page. */
+  isVerified(bankRef: string): Promise<boolean>;
+}
+
+/** The channel of a deployment that has no bank: every binding is refused. */
+const NO_BANK = '暂不支持绑卡，请稍后再试';
+export const noBankChannel: BankChannel = {
+  startBinding: async () => { throw new Refusal(NO_BANK); },
+  confirmBinding: async () => { throw new Refusal(NO_BANK); },
+  verificationPage: async () => { throw new Error('no bank channel'); },
+  isVerified: async () => false,
+};

@@ -1,0 +1,104 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { BankChannel, BindingConfirmation, BindingRequest, BindingStarted } from '../../bank/channel';
+import { Refusal } from '../../errors';
+import { escapeHtml, phonePage } from '../../site/page';
+import type { SmsGateway } from '../sms/gateway';
+
+/** How the stand-in answers the next binding: with an SMS code, without one, or a refusal. */
+export type NextAnswer = 'sms' | 'no-sms' | 'refuse';
+export const NEXT_ANSWERS: readonly NextAnswer[] = ['sms', 'no-sms', 'refuse'];
+
+export const REFUSED_BY_BANK = '银行卡信息验证失败，请核对后重试';
+
+/** A binding as the stand-in bank keeps it: no card number but its last four, no CVN2. */
+export interface StandInBinding {
+  bankRef: string;
+  at: number;
+  bankName: string;
+  last4: string;
+  mobile: string;
+  isSMS: boolean;
+  state: 'pending' | 'bound' | 'refused';
+  /** the perfect binding's verification page was confirmed */
+  verified: boolean;
+  /** names the verification page's form, so the page carries no reference of the binding */
+  pageToken: string;
+  code: string | null;
+}
+
+const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+
+/** The stand-in bank: binds every card it is asked to (the next answer aside), sends its code by
+    the SMS gateway as the bank would, and keeps its bindings in memory, newest first. `pages` is
+    where its pages are served (the verification form posts there). */
+export class StandInBank implements BankChannel {
+  private readonly bindings: StandInBinding[] = [];
+  private next: NextAnswer = 'sms';
+
+  constructor(private readonly d: { sms: SmsGateway; now: () => number; pages: string }, private readonly limit = 200) {}
+
+  list(): readonly StandInBinding[] { return this.bindings; }
+  nextAnswer(): NextAnswer { return this.next; }
+  /** Sets the answer to the next binding only; the one after gets an SMS code again. */
+  answerNext(answer: NextAnswer): void { this.next = answer; }
+
+  async startBinding(req: BindingRequest): Promise<BindingStarted> {
+    const answer = this.next;
+    this.next = 'sms';
+    const badCredit = req.kind === 'credit' && !(/^\d{3}$/.test(req.cvn2 ?? '') && /^\d{4}$/.test(req.expiry ?? ''));
+    const binding: StandInBinding = {
+      bankRef: `SB${hex(12)}`, at: this.d.now(), bankName: req.bankName, last4: req.number.slice(-4),
+      mobile: req.mobile, isSMS: answer === 'sms', state: 'pending', verified: false, pageToken: hex(16),
+      code: answer === 'sms' ? String(randomInt(0, 1_000_000)).padStart(6, '0') : null,
+    };
+    if (answer === 'refuse' || badCredit) {
+      this.keep({ ...binding, isSMS: false, state: 'refused', code: null });
+      throw new Refusal(REFUSED_BY_BANK);
+    }
+    if (binding.code) {
+      // the bank's own signature and nothing with digits before the code
+      await this.d.sms.send(req.mobile, `【${req.bankName}】验证码${binding.code}，您正在绑定尾号${binding.last4}的银行卡，10分钟内有效，请勿泄露。`);
+    }
+    this.keep(binding);
+    return { bankRef: binding.bankRef, isSMS: binding.isSMS };
+  }
+
+  async confirmBinding(bankRef: string, smsCode?: string): Promise<BindingConfirmation> {
+    const b = this.find(bankRef);
+    if (b.state === 'bound') return 'bound';
+    if (b.state !== 'pending') throw new Refusal(REFUSED_BY_BANK);
+    if (b.code !== null && smsCode !== b.code) return 'wrong-code';
+    b.state = 'bound';
+    return 'bound';
+  }
+
+  async verificationPage(bankRef: string): Promise<string> {
+    const b = this.find(bankRef);
+    return phonePage('银联验证',
+      `<div class="card">${escapeHtml(b.bankName)} 尾号 ${escapeHtml(b.last4)} 的银行卡开通银联验证。</div>`
+      + `<form class="card" method="post" action="${escapeHtml(this.d.pages)}/verify">`
+      + `<input type="hidden" name="page" value="${b.pageToken}"><button class="btn">确认验证</button></form>`);
+  }
+
+  async isVerified(bankRef: string): Promise<boolean> {
+    return this.bindings.find((b) => b.bankRef === bankRef)?.verified ?? false;
+  }
+
+  /** The verification page's form: the binding it names is verified. */
+  verifyByPage(pageToken: string): boolean {
+    const b = this.bindings.find((x) => x.pageToken === pageToken && x.state === 'bound');
+    if (b) b.verified = true;
+    return !!b;
+  }
+
+  private find(bankRef: string): StandInBinding {
+    const b = this.bindings.find((x) => x.bankRef === bankRef);
+    if (!b) throw new Refusal(REFUSED_BY_BANK);
+    return b;
+  }
+
+  private keep(b: StandInBinding): void {
+    this.bindings.unshift(b);
+    this.bindings.length = Math.min(this.bindings.length, this.limit);
+  }
+}
