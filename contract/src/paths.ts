@@ -5,6 +5,7 @@ import { attestationPaths } from './paths/attestation';
 import { cardPaths } from './paths/cards';
 import { cardRequestPaths } from './paths/card-requests';
 import { homePaths } from './paths/home';
+import { hubPaths } from './paths/hub';
 import { loginPaths } from './paths/login';
 import { newsPaths } from './paths/news';
 import { userPaths } from './paths/user';
@@ -20,6 +21,7 @@ export const apiPaths = {
   ...userPaths,
   ...aboutusPaths,
   ...cardPaths,
+  ...hubPaths,
   ...attestationPaths,
   ...cardRequestPaths,
 } as const satisfies Record<string, PathEntry>;

@@ -4,6 +4,7 @@ import { attestationRoutes } from './attestation/index';
 import { cardRoutes } from './cards/index';
 import { cardRequestRoutes } from './card-requests/index';
 import { contentRoutes } from './content/index';
+import { hubRoutes } from './hub/index';
 import { uploaderRoutes } from './uploader/index';
 
 /** Every Service API path, grouped by business domain. */
@@ -12,6 +13,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes);
   await app.register(uploaderRoutes);
   await app.register(cardRoutes);
+  await app.register(hubRoutes);
   await app.register(cardRequestRoutes);
   await app.register(attestationRoutes);
 }

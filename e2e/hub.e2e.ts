@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone, startServer, topWindow, type RunningServer } from './harness';
+import { screenshot } from './screenshots';
+import { callApi, returningUserStorage, signIn, signUp } from './service-api';
+import { shown, tapFree, tapText } from './touch';
+
+let server: RunningServer;
+let browser: Browser;
+beforeAll(async () => { [server, browser] = await Promise.all([startServer(), launchBrowser()]); });
+afterAll(async () => { await browser?.close(); await server?.stop(); });
+
+/** A returning, signed-in user's phone; the announcement on show is already confirmed. */
+async function openApp(token: string): Promise<Page> {
+  const notice = (await callApi(server, 'Myindex/index.html')).gglist as { id?: number } | undefined;
+  const ctx = await phone(browser);
+  await ctx.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, returningUserStorage(token, { ggid: String(notice?.id ?? '') }));
+  const page = await ctx.newPage();
+  await page.goto(server.url);
+  return page;
+}
+
+const CARDS = ['一键办卡', '极速还款(普通)', '完美还款(落地)', '授信还款', '卡医生'];
+
+it('leads an unattested member from the credit hub\'s "极速还款(普通)" to the attestation', async () => {
+  await signUp(server, '13700000701', 'pass-701');
+  const token = await signIn(server, '13700000701', 'pass-701');
+  const page = await openApp(token);
+
+  await tapText(page.locator('[data-window="index"]'), '信用管家');
+  await expect.poll(() => topWindow(page)).toBe('category');
+  const hub = page.locator('[data-window="category"]');
+  for (const title of CARDS) await hub.getByRole('button', { name: title, exact: true }).waitFor();
+  expect(await hub.getByRole('button').filter({ hasText: '立即' }).count()).toBe(CARDS.length);
+  await screenshot(page, 'hub-cards');
+
+  await tapFree(hub.getByRole('button', { name: '极速还款(普通)', exact: true }));
+  await shown(page, '请先实名认证').waitFor();
+  await expect.poll(() => topWindow(page)).toBe('attest');
+  // the attestation screen is not built yet: its window shows its title bar
+  await shown(page.locator('[data-window="attest"]'), '实名认证').waitFor();
+  await screenshot(page, 'hub-unattested');
+  await page.context().close();
+});

@@ -1,0 +1,17 @@
+import type { User } from '../db/schema';
+import type { HubService } from './service-rights';
+
+/* The parts of a member's standing that no table holds yet. Each is a function of the member,
+   so the code that starts keeping the data replaces the body and nothing else changes. */
+
+/** Service rights are not kept yet, so none is suspended. When the repayment plans keep a
+    member's rights per service, this reads the suspension and its reason. */
+export async function suspendedRight(_user: User, _service: HubService): Promise<string | null> {
+  return null;
+}
+
+/** Debit cards are not kept as cards yet, so no member has one. When the card wallet stores
+    them, this asks whether the member has a live debit card. */
+export async function hasDebitCard(_user: User): Promise<boolean> {
+  return false;
+}
