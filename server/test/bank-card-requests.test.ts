@@ -23,6 +23,21 @@ describe('confirming a card request (step 2)', () => {
 
   const step2 = (fields: Record<string, string>, path = STEP2, token = member.token) =>
     post(app, path, { token, ...fields }, token).then((r) => r.body);
+  /** The same step 2 many times at once. The bank answers after a few milliseconds, as a bank
+      over the network does, so every request has read the request before any has written it. */
+  const burst = async (n: number, fields: Record<string, string>) => {
+    const bank = app.services.bankStandIn!;
+    const answer = bank.confirmBinding;
+    bank.confirmBinding = async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return answer.apply(bank, args);
+    };
+    try {
+      return await Promise.all(Array.from({ length: n }, () => step2(fields)));
+    } finally {
+      bank.confirmBinding = answer;
+    }
+  };
   const stateOf = async (requestNo: string) => (await app.services.db.selectFrom('card_requests')
     .select(['state', 'tries']).where('request_no', '=', requestNo).executeTakeFirstOrThrow());
 
@@ -78,7 +93,7 @@ describe('confirming a card request (step 2)', () => {
     const right = bankCode(app, RESERVED);
     const wrong = right === '000000' ? '111111' : '000000';
     const before = confirmed.length;
-    const answers = await Promise.all(Array.from({ length: 40 }, () => step2({ request_no: requestNo, smsCode: wrong })));
+    const answers = await burst(40, { request_no: requestNo, smsCode: wrong });
     expect(answers.every((a) => a.code === 0)).toBe(true);
     expect(answers.filter((a) => a.msg.startsWith('验证码错误，还可尝试'))).toHaveLength(4);
     expect(await stateOf(requestNo)).toEqual({ state: 'void', tries: 5 });
@@ -96,7 +111,7 @@ describe('confirming a card request (step 2)', () => {
 
     const raced = await openRequest(app, userId, { mobile: RESERVED });
     const raceCode = bankCode(app, RESERVED);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => step2({ request_no: raced.requestNo, smsCode: raceCode })));
+    const answers = await burst(20, { request_no: raced.requestNo, smsCode: raceCode });
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(19).fill('绑卡请求已处理，请勿重复提交'));
     expect(confirmed).toHaveLength(before + 2);
