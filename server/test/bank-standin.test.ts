@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EMBEDDED_PAGE_CLOSE } from '@halvane/contract';
+import { bankPageHandOff } from '../src/bank/purposes';
 import { isPostgres } from '../src/db/columns';
 import { registerMember, type Member } from './accounts-helper';
 import { bankCode, CMB_CREDIT, memberId, openRequest, recordingPurpose } from './bank-helper';
@@ -72,29 +73,44 @@ describe('the stand-in bank', () => {
     await setNext('sms');
   });
 
-  it('verifies a perfect binding through its page, which then asks the app to close it', async () => {
-    const { requestNo } = await openRequest(app, userId, { channel: 'perfect', mobile: RESERVED });
-    const request = (await app.services.cardRequests.find(requestNo))!;
-    const html = await app.services.bank.verificationPage(request.bankRef);
-    const token = html.match(/name="page" value="([0-9a-f]+)"/)?.[1];
+  it('verifies a perfect binding through its page, handed over in step 2\'s reply, which then asks the app to close it', async () => {
+    app.services.cardRequests.handle('perfect-test', async (_trx, request) => ({
+      msg: '绑卡成功', data: { pageJumpUrl: bankPageHandOff(await app.services.bank.verificationPage(request.bankRef)) },
+    }));
+    const { requestNo } = await openRequest(app, userId, { purpose: 'perfect-test', channel: 'perfect', mobile: RESERVED });
+    const bankRef = (await app.services.cardRequests.find(requestNo))!.bankRef;
+    const reply = (await post(app, 'card/card_add_step2.html', { request_no: requestNo, smsCode: bankCode(app, RESERVED) }, member.token)).body;
+    expect(reply).toMatchObject({ code: 1, msg: '绑卡成功' });
+    const handed: string = reply.data.pageJumpUrl;
+    expect(handed).toMatch(/^<!--<!doctype html>[\s\S]*<\/html>-->$/);
+    expect(JSON.stringify(reply)).not.toContain(bankRef);
+    const html = handed.replace('<!--', '').replace('-->', '');
     expect(html).toContain('确认验证');
     expect(html).toContain('action="/dev/bank/verify"');
-    expect(html).not.toContain(request.bankRef);
     expect(html).not.toMatch(/<script/i);
+    expect(await app.services.bank.isVerified(bankRef)).toBe(false);
 
-    const verify = () => app.inject({ method: 'POST', url: '/dev/bank/verify', payload: `page=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    expect((await verify()).statusCode).toBe(400); // not bound yet
-    expect((await post(app, 'card/card_add_step2.html', { request_no: requestNo, smsCode: bankCode(app, RESERVED) }, member.token)).body.code).toBe(1);
-    expect(await app.services.bank.isVerified(request.bankRef)).toBe(false);
-
-    const done = await verify();
+    const token = html.match(/name="page" value="([0-9a-f]+)"/)?.[1];
+    const verify = (page: string) => app.inject({ method: 'POST', url: '/dev/bank/verify', payload: `page=${page}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await verify('0'.repeat(32))).statusCode).toBe(400);
+    const done = await verify(token!);
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('验证成功');
     expect(done.body).toMatch(new RegExp(`setTimeout\\(function\\(\\)\\{parent\\.postMessage\\(${JSON.stringify(EMBEDDED_PAGE_CLOSE)},"\\*"\\)\\},1000\\)`));
     const nonce = done.body.match(/<script nonce="([^"]+)"/)?.[1];
     expect(done.headers['content-security-policy']).toContain(`script-src 'nonce-${nonce}'`);
-    expect(await app.services.bank.isVerified(request.bankRef)).toBe(true);
+    expect(await app.services.bank.isVerified(bankRef)).toBe(true);
     expect((await bankJson()).bindings[0]).toMatchObject({ state: 'bound', verified: true });
+  });
+
+  it('does not verify a binding whose code was never confirmed', async () => {
+    const { requestNo } = await openRequest(app, userId, { channel: 'perfect', mobile: RESERVED });
+    const bankRef = (await app.services.cardRequests.find(requestNo))!.bankRef;
+    const token = (await app.services.bank.verificationPage(bankRef)).match(/name="page" value="([0-9a-f]+)"/)?.[1];
+    const res = await app.inject({ method: 'POST', url: '/dev/bank/verify', payload: `page=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toMatch(/<script/i);
+    expect(await app.services.bank.isVerified(bankRef)).toBe(false);
   });
 
   it('keeps neither the full card number nor CVN2 or expiry, in the database or the log', async () => {
