@@ -132,12 +132,13 @@ describe('the stand-in bank', () => {
     expect(request.card_hash).toMatch(/^[0-9a-f]{64}$/);
     const stored = texts.join('\n');
     expect(stored).not.toContain(CMB_CREDIT);
-    expect(texts.filter((t) => /(^|\D)(947|0931)(\D|$)/.test(t))).toEqual([]);
+    // random hex and base64 values (hashes, references) may hold the digits between letters
+    expect(texts.filter((t) => /(^|[^0-9A-Za-z])(947|0931)([^0-9A-Za-z]|$)/.test(t))).toEqual([]);
 
     const log = logged.join('');
     expect(log).toContain('card_add_step2');
     expect(log).not.toContain(CMB_CREDIT);
-    expect(log).not.toMatch(/(^|\D)(947|0931)(\D|$)/);
+    expect(log).not.toMatch(/(^|[^0-9A-Za-z])(947|0931)([^0-9A-Za-z]|$)/);
     expect(JSON.stringify(await bankJson())).not.toContain(CMB_CREDIT);
   });
 });
