@@ -73,7 +73,9 @@ async function until(what: string, ok: () => boolean, ms = 5000) {
 }
 
 const scratch = () => path.join(dataDir, 'uploads', '.incoming');
-const arriving = () => (existsSync(scratch()) ? readdirSync(scratch()) : []).map((n) => statSync(path.join(scratch(), n)).size);
+// a scratch file may go between listing the folder and reading its size
+const arriving = () => (existsSync(scratch()) ? readdirSync(scratch()) : [])
+  .map((n) => statSync(path.join(scratch(), n), { throwIfNoEntry: false })?.size ?? 0);
 const stored = () => readdirSync(path.join(dataDir, 'uploads')).filter((n) => n !== '.incoming');
 
 describe('an upload from no member is refused before its body arrives', () => {
