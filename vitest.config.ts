@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // a fresh PostgreSQL database per test app takes its time on a loaded machine
+          hookTimeout: 30_000,
         },
       },
       {
