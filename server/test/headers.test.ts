@@ -20,8 +20,11 @@ type Headers = Record<string, string | string[] | number | undefined>;
 function expectCommonHeaders(headers: Headers): void {
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('strict-origin');
-  expect(headers['x-frame-options']).toBe('SAMEORIGIN');
-  expect(policy(headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
+  // the site and the phone shells of the default APP_ORIGINS may embed; X-Frame-Options could
+  // name neither
+  expect(headers['x-frame-options']).toBeUndefined();
+  expect(policy(headers['content-security-policy']).get('frame-ancestors'))
+    .toEqual(["'self'", 'capacitor://localhost', 'http://localhost', 'https://localhost']);
 }
 
 /** The app's policy: scripts of the site only, none inline without the nonce. */

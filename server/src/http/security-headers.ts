@@ -41,6 +41,11 @@ function frameSources(origins: string[]): string[] {
   });
 }
 
+/** Who may embed the site's pages: the site itself and the phone shells (APP_ORIGINS). */
+export function embedders(config: ServerConfig): string[] {
+  return ["'self'", ...config.appOrigins];
+}
+
 /** The Content-Security-Policy of the app and of everything else the server sends that has no
     stricter policy of its own (the site's and the stand-ins' pages send theirs, see
     site/page.ts). */
@@ -67,8 +72,8 @@ export function appPolicy(config: ServerConfig): Directives {
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'self'"],
-    // the app embeds the site's own pages; no other site may embed any of them
-    'frame-ancestors': ["'self'"],
+    // the app embeds the site's own pages, on this site or in a phone shell; no one else may
+    'frame-ancestors': embedders(config),
   };
 }
 
@@ -93,6 +98,9 @@ const COMMON = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
   // HTTPS is the proxy's in front: it says for how long and for which hosts
   strictTransportSecurity: false,
+  // X-Frame-Options cannot name the phone shells' origins; frame-ancestors, which every
+  // browser the app runs in honours, says who may embed the site's pages
+  xFrameOptions: false,
   // read only by a desktop browser and a plugin no phone runs; every reply would carry them
   xDownloadOptions: false,
   xPermittedCrossDomainPolicies: false,
@@ -107,7 +115,7 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
   const site = withPolicy(directives);
   const api = helmetHeaders({
     ...COMMON,
-    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'self'"] } },
+    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': embedders(app.services.config) } },
     crossOriginOpenerPolicy: false, originAgentCluster: false, xDnsPrefetchControl: false, xXssProtection: false,
   });
   const apiPrefix = new URL(app.services.config.cfgHost, 'http://x').pathname.replace(/\/$/, '').toLowerCase() + '/';
@@ -117,6 +125,15 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.toLowerCase().startsWith(apiPrefix) ? api : site);
     done();
+  });
+
+  // pages with a stricter policy of their own (site/page.ts, the stand-ins) leave out who may
+  // embed them: that is the deployment's, and added here
+  const ancestors = `frame-ancestors ${embedders(app.services.config).join(' ')}`;
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const csp = reply.getHeader('content-security-policy');
+    if (typeof csp === 'string' && !csp.includes('frame-ancestors')) reply.header('content-security-policy', `${csp}; ${ancestors}`);
+    done(null, payload);
   });
 
   app.decorateReply('scriptNonce', function scriptNonce(this: FastifyReply): string {

@@ -31,8 +31,7 @@ export function phonePage(title: string, body: string, css = ''): string {
 }
 
 /** What a page may load: pictures, its own style element, nothing else. */
-const PAGE_POLICY = "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; "
-  + "frame-ancestors 'self'";
+const PAGE_POLICY = "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 /** Sends a page. The pages carry no script of their own, so the browser is told to run none:
     a slip in what the operator typed cannot become code. Only the app, on this site, embeds

@@ -11,7 +11,7 @@ import { FORM_CSS } from '../clock/form-page';
 
 /** Like the other form pages of the console, with the attempt's photos from this server. */
 const REVIEW_PAGE_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; "
-  + "form-action 'self'; frame-ancestors 'self'";
+  + "form-action 'self'";
 
 function sendReviewPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('content-security-policy', REVIEW_PAGE_POLICY).send(html);

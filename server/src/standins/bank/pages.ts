@@ -64,7 +64,7 @@ export async function bankStandInPages(app: FastifyInstance): Promise<void> {
         + `<script nonce="${nonce}">setTimeout(function(){parent.postMessage(${JSON.stringify(EMBEDDED_PAGE_CLOSE)},"*")},1000)</script>`
       : '<div class="card error">验证失败：绑卡请求不存在或尚未确认</div>';
     return reply.code(verified ? 200 : 400).type('text/html; charset=utf-8')
-      .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'`)
+      .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'`)
       .send(phonePage('银联验证', body, '.error{color:#f10100}'));
   });
 }

@@ -2,8 +2,7 @@ import type { FastifyReply } from 'fastify';
 
 /** The pages of the development console that post forms back to themselves; like the site's
     pages they run no script. */
-const FORM_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; "
-  + "frame-ancestors 'self'";
+const FORM_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'";
 
 export function sendFormPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
   return reply.code(status)
