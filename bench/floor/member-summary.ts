@@ -17,8 +17,12 @@ interface SummaryRow {
 }
 
 const DAY_MS = 86_400_000;
+/** how the personal center names the state of the member's latest attestation */
+const AUTH_TEXT: Record<string, string> = { pending: '审核中', rejected: '未通过', approved: '已认证' };
 // members see Beijing time, UTC+8 all year
 const BEIJING_MS = 8 * 3_600_000;
+
+const LATEST_ATTESTATION = `select id, state, reason from attestations where user_id = ? order by id desc limit 1`;
 
 const LIVE_SESSION = `select users.* from sessions
   inner join users on users.id = sessions.user_id
@@ -56,6 +60,7 @@ function yuan(fen: number): string {
 export function memberSummary(db: SQLite.Database, siteBase: string): (token: string) => object {
   const liveSession = db.prepare<[string, number], Member>(LIVE_SESSION);
   const summary = db.prepare<[number, number, number], SummaryRow>(SUMMARY);
+  const attestation = db.prepare<[number], { state: string }>(LATEST_ATTESTATION);
   const picture = (stored: string) => (!stored ? '' : siteBase.endsWith('/') ? siteBase + stored : `${siteBase}/${stored}`);
   return (token) => {
     const now = Date.now();
@@ -73,7 +78,7 @@ export function memberSummary(db: SQLite.Database, siteBase: string): (token: st
           realname: user.realname,
           prealname: row?.inviter_name ?? '',
           // no attestation records are kept yet
-          is_auth_text: '未认证',
+          is_auth_text: AUTH_TEXT[attestation.get(user.id)?.state ?? ''] ?? '未认证',
           level: user.level,
           level_name: row?.level_name ?? '',
           money: yuan(Number(row?.balance_fen ?? 0)),

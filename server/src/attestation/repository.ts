@@ -1,10 +1,16 @@
 import type { Attestation, AttestationState } from '../db/schema';
+import { prepared } from '../db/prepared';
 import type { Executor } from '../db/transaction';
 
+type Latest = Pick<Attestation, 'id' | 'state' | 'reason'>;
+
+// asked on every gate and every summary of the personal center
+const latest = prepared<[number], Latest>(1, (db, userId) => db.selectFrom('attestations')
+  .select(['id', 'state', 'reason']).where('user_id', '=', userId as unknown as number).orderBy('id', 'desc').limit(1));
+
 /** The member's latest attempt, which decides the gate. */
-export async function latestAttestation(db: Executor, userId: number): Promise<Pick<Attestation, 'id' | 'state' | 'reason'> | undefined> {
-  return db.selectFrom('attestations').select(['id', 'state', 'reason'])
-    .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+export async function latestAttestation(db: Executor, userId: number): Promise<Latest | undefined> {
+  return (await latest(db, userId))[0];
 }
 
 /** The member's attempt of that id, as its text (`realid`) names it; undefined for anyone
