@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import type { UserSummary } from '@halvane/contract';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
-import type { User } from '../db/schema';
+import type { AttestationState, User } from '../db/schema';
 import { prepared } from '../db/prepared';
-import { attestationOf } from './attestation';
+import { gateOf } from '../attestation/states';
 import { balanceFen, earnedFen, formatFen } from './ledger-read';
 import { DAY_MS, formatShanghai, shanghaiDayStart } from './shanghai-time';
 
@@ -20,7 +20,13 @@ interface SummaryRow {
   balance_fen: number | string;
   yesterday_fen: number | string;
   total_fen: number | string;
+  /** the member's latest attestation attempt, which the gate judges by */
+  attestation_state: AttestationState | null;
+  attestation_reason: string | null;
 }
+
+const latestAttempt = (column: 'state' | 'reason') =>
+  sql<string | null>`(select ${sql.ref(`a.${column}`)} from attestations a where a.user_id = u.id order by a.id desc limit 1)`;
 
 // one query for everything the personal center shows beside the member's own row
 const summaryRow = prepared<[number, number, number], SummaryRow>(3, (db, userId, dayFrom, dayTo) => {
@@ -34,6 +40,8 @@ const summaryRow = prepared<[number, number, number], SummaryRow>(3, (db, userId
       balanceFen(member, 'balance').as('balance_fen'),
       earnedFen(member, { from: dayFrom, to: dayTo }).as('yesterday_fen'),
       earnedFen(member).as('total_fen'),
+      latestAttempt('state').as('attestation_state'),
+      latestAttempt('reason').as('attestation_reason'),
     ])
     .where('u.id', '=', userId as unknown as number);
 });
@@ -41,7 +49,8 @@ const summaryRow = prepared<[number, number, number], SummaryRow>(3, (db, userId
 /** The member's summary for the personal center and the profile. */
 export async function summaryOf(d: { db: Database; clock: Clock; siteBase: string }, user: User): Promise<UserSummary> {
   const today = shanghaiDayStart(d.clock.now());
-  const [[row], attestation] = await Promise.all([summaryRow(d.db, user.id, today - DAY_MS, today), attestationOf(d.db, user)]);
+  const [row] = await summaryRow(d.db, user.id, today - DAY_MS, today);
+  const attestation = gateOf(row?.attestation_state ? { state: row.attestation_state, reason: row.attestation_reason ?? '' } : undefined);
   return {
     realname: user.realname,
     prealname: row?.inviter_name ?? '',
