@@ -158,6 +158,13 @@ describe('confirming a card request (step 2)', () => {
     expect(await step2({ request_no: otherChannel.requestNo, smsCode: bankCode(app, '13800138002') })).toMatchObject({ code: 1 });
   });
 
+  it('keeps one request pending when many step 1s for the same card come at once', async () => {
+    await Promise.all(Array.from({ length: 12 }, () => openRequest(app, userId, { channel: 'withdraw', mobile: '13800138003' })));
+    const pending = await app.services.db.selectFrom('card_requests').select('id')
+      .where('user_id', '=', userId).where('channel', '=', 'withdraw').where('state', '=', 'pending').execute();
+    expect(pending).toHaveLength(1);
+  });
+
   it('leaves the request pending when its purpose refuses, and writes nothing when the bank refuses', async () => {
     app.services.cardRequests.handle('refusing', async (trx) => {
       await trx.updateTable('users').set({ bankno: 'half-bound' }).where('id', '=', userId).execute();

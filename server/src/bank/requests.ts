@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { CardKind } from '../cards/bank-table';
-import type { CardRequestRow, CardRequestState } from '../db/schema';
-import type { Executor } from '../db/transaction';
+import type { Transaction } from 'kysely';
+import type { CardRequestRow, CardRequestState, DB } from '../db/schema';
+import { lockKey, type Executor } from '../db/transaction';
 import type { CardRequest } from './purposes';
 
 const MINUTE = 60_000;
@@ -13,25 +14,14 @@ export const MAX_WRONG_CODES = 5;
 export const newRequestNo = (): string => randomBytes(16).toString('hex');
 export const REQUEST_NO = /^[0-9a-f]{32}$/;
 
-export interface NewRequest {
-  userId: number;
-  purpose: string;
-  channel: string;
-  bankAbbr: string;
-  bankName: string;
-  kind: CardKind;
-  bin: string;
-  last4: string;
-  cardHash: string;
-  mobile: string;
-  bankRef: string;
-  isSMS: boolean;
-  payload: Record<string, unknown>;
-}
+/** A request as step 1 records it: what its handler will see, and whether the bank sent a code. */
+export type NewRequest = Omit<CardRequest, 'id'> & { isSMS: boolean };
 
 /** Records a pending request, voiding the member's earlier pending one for the same card, purpose
     and channel: only the newest step 1 can be confirmed. */
-export async function insertRequest(db: Executor, r: NewRequest, now: number): Promise<string> {
+export async function insertRequest(db: Transaction<DB>, r: NewRequest, now: number): Promise<string> {
+  // two step 1s for the same card at once must not both stay pending
+  await lockKey(db, `card-request:${r.userId}:${r.purpose}:${r.channel}:${r.cardHash}`);
   await db.updateTable('card_requests').set({ state: 'void', spent_at: now })
     .where('user_id', '=', r.userId).where('purpose', '=', r.purpose).where('channel', '=', r.channel)
     .where('card_hash', '=', r.cardHash).where('state', '=', 'pending')
