@@ -2,6 +2,7 @@ import type { Static } from 'typebox';
 import type { FormFields, PathEntry } from './envelope';
 import { aboutusPaths } from './paths/aboutus';
 import { attestationPaths } from './paths/attestation';
+import { bankHelpPaths } from './paths/bank-help';
 import { cardPaths } from './paths/cards';
 import { cardRequestPaths } from './paths/card-requests';
 import { homePaths } from './paths/home';
@@ -9,6 +10,7 @@ import { hubPaths } from './paths/hub';
 import { loginPaths } from './paths/login';
 import { newsPaths } from './paths/news';
 import { userPaths } from './paths/user';
+import { walletPaths } from './paths/wallet';
 
 /* Every Service API path by its spelling, with who may call it, the form fields it takes and
    the reply it answers, one file per business domain under paths/. The server registers and
@@ -24,6 +26,8 @@ export const apiPaths = {
   ...hubPaths,
   ...attestationPaths,
   ...cardRequestPaths,
+  ...walletPaths,
+  ...bankHelpPaths,
 } as const satisfies Record<string, PathEntry>;
 
 /** Other spellings the app sends for a path; the server's case-insensitive router answers them

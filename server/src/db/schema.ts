@@ -73,6 +73,8 @@ export interface DB extends AccountsDB {
   attestations: AttestationTable;
   attestation_attempts: AttestationAttemptTable;
   card_requests: CardRequestTable;
+  cards: CardTable;
+  card_channels: CardChannelTable;
 }
 
 export type Banner = Selectable<BannerTable>;
@@ -294,3 +296,55 @@ export interface CardRequestTable {
 }
 
 export type CardRequestRow = Selectable<CardRequestTable>;
+
+/** 'live' while in the wallet; 'deleted' by the member, 'replaced' by a newer debit card (kept as
+    history), 'released' when the attestation it was bound for was rejected. */
+export type CardState = 'live' | 'deleted' | 'replaced' | 'released';
+
+/** A card in a member's wallet. Neither the full number nor CVN2 is kept: the bank knows the card
+    by `bank_ref`, the wallet by BIN, last four and the keyed hash. */
+export interface CardTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'credit' | 'debit';
+  state: CardState;
+  bank_abbr: string;
+  bank_name: string;
+  card_bin: string;
+  card_last4: string;
+  /** keyed hash of the card number (bank/card-hash.ts) */
+  card_hash: string;
+  /** the holder's name as the bank verified it (debit cards) */
+  holder_name: string;
+  /** the mobile number reserved with the card at the bank */
+  mobile: string;
+  /** credit cards: expiry as MMYY */
+  expired: string;
+  bill_date: number | null;
+  repayment_date: number | null;
+  /** the bank's reference of the card */
+  bank_ref: string;
+  created_at: number;
+  updated_at: number;
+  /** when it left the wallet (deleted, replaced or released) */
+  ended_at: number | null;
+}
+
+/** 'bound' in use; 'unverified' bound but waiting for the bank's verification page (perfect
+    repayment); 'unbound' by the member. */
+export type CardChannelState = 'bound' | 'unverified' | 'unbound';
+
+/** One service ('quick', 'perfect', 'withdraw') a card is bound for. */
+export interface CardChannelTable {
+  id: Generated<number>;
+  card_id: number;
+  user_id: number;
+  channel: string;
+  state: CardChannelState;
+  /** the bank's reference of this binding */
+  bank_ref: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export type CardRow = Selectable<CardTable>;

@@ -4,6 +4,7 @@ import * as accounts from './2026122302_accounts';
 import * as jobs from './2026122303_jobs';
 import * as attestations from './2026122304_attestations';
 import * as cardRequests from './2026122305_card_requests';
+import * as cards from './2026122306_cards';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '2026122303_jobs': jobs,
   '2026122304_attestations': attestations,
   '2026122305_card_requests': cardRequests,
+  '2026122306_cards': cards,
 };
