@@ -6,6 +6,7 @@ import { cardRequestsService } from './bank/index';
 import { attestationService } from './attestation/index';
 import { shippedBankTable } from './cards/bank-table';
 import { cardsService } from './cards/index';
+import { walletService } from './wallet/index';
 import { systemClock, type Clock } from './clock';
 import { codeSecretOf } from './code-secret';
 import type { ServerConfig } from './config';
@@ -56,6 +57,9 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     : null;
   const bank: BankChannel = bankStandIn ?? noBankChannel;
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
+  const attestation = attestationService({ db, clock });
+  const cards = cardsService({ banks: shippedBankTable() });
+  const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
 
   return {
     config, db, dialect, clock, log, sms,
@@ -70,13 +74,17 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
     uploads: uploadsService({ db, clock, log, dir: uploadsDir(config), photosDir: photosDir(config) }),
-    attestation: attestationService({ db, clock }),
-    cards: cardsService({ banks: shippedBankTable() }),
+    attestation,
+    cards,
     bank,
     /** the stand-in bank, when it is the bank channel */
     bankStandIn,
     /** pending card requests; the slices register what confirming each purpose does */
-    cardRequests: cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) }),
+    cardRequests,
+    /** the card wallet; registers its card request purposes, once */
+    wallet: walletService({
+      db, clock, log, sms, smsSignature: config.smsSignature, siteBase, cards, cardRequests, bank, attestation,
+    }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
     async close(): Promise<void> {

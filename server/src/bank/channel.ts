@@ -27,6 +27,19 @@ export interface BindingStarted {
 /** What the bank made of a confirmation. */
 export type BindingConfirmation = 'bound' | 'wrong-code';
 
+/** A card's new details as the member edits them; the bank checks CVN2 and expiry against the
+    card it knows by `bankRef`, and that `mobile` is the one reserved with it. */
+export interface CardUpdate {
+  bankRef: string;
+  mobile: string;
+  cvn2: string;
+  /** MMYY as printed on the card */
+  expiry: string;
+}
+
+/** Told when the member has passed the bank's verification page of a binding. */
+export type VerifiedListener = (bankRef: string) => Promise<void>;
+
 /** The bank side of card binding. A bank that refuses throws a Refusal with its message. */
 export interface BankChannel {
   startBinding(req: BindingRequest): Promise<BindingStarted>;
@@ -38,6 +51,14 @@ export interface BankChannel {
   verificationPage(bankRef: string): Promise<string>;
   /** Whether the member has passed the bank's verification page. */
   isVerified(bankRef: string): Promise<boolean>;
+  /** Registers what happens when the bank reports a passed verification page. */
+  onVerified(listener: VerifiedListener): void;
+  /** Checks a card with its holder and reserved mobile at once, without an SMS round: the card
+      is the holder's and the mobile is reserved with it. Answers the bank's reference of the
+      card; refuses with the bank's message. */
+  verifyCard(req: BindingRequest & { holder: { name: string; idNumber: string } }): Promise<{ bankRef: string }>;
+  /** Checks a bound card's edited details (see CardUpdate); refuses with the bank's message. */
+  checkCardUpdate(update: CardUpdate): Promise<void>;
 }
 
 /** The channel of a deployment that has no bank: every binding is refused. */
@@ -47,4 +68,7 @@ export const noBankChannel: BankChannel = {
   confirmBinding: async () => { throw new Refusal(NO_BANK); },
   verificationPage: async () => { throw new Error('no bank channel'); },
   isVerified: async () => false,
+  onVerified: () => {},
+  verifyCard: async () => { throw new Refusal(NO_BANK); },
+  checkCardUpdate: async () => { throw new Refusal(NO_BANK); },
 };

@@ -29,7 +29,8 @@ export interface OpenRequest {
   /** credit cards: handed to the bank, never kept */
   cvn2?: string;
   expiry?: string;
-  /** what the purpose's handler needs of step 1; never the card number, CVN2 or expiry */
+  /** what the purpose's handler needs of step 1 (a credit card's expiry and bill days, say);
+      never the card number or CVN2 */
   payload?: Record<string, unknown>;
 }
 

@@ -8,8 +8,8 @@ export const CardRequestPurpose = {
   attestation: 'attestation',
   /** a credit card for a repayment service (the request's channel says which) */
   creditCard: 'credit-card',
-  /** a new payout debit card in place of the old one */
-  debitChange: 'debit-change',
+  /** a first payout debit card for an attested member without one */
+  debitBind: 'debit-bind',
 } as const;
 
 /** A pending request as its purpose's handler sees it. */
@@ -26,7 +26,7 @@ export interface CardRequest {
   cardHash: string;
   mobile: string;
   bankRef: string;
-  /** what the step 1 put aside for the handler */
+  /** what the step 1 put aside for the handler (never the card number or CVN2) */
   payload: Record<string, unknown>;
 }
 

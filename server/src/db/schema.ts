@@ -263,7 +263,7 @@ export type Attestation = Selectable<AttestationTable>;
 export type CardRequestState = 'pending' | 'done' | 'void';
 
 /** A pending binding of a card with the bank, between step 1 and its confirmation. Neither the
-    full card number nor CVN2 or expiry is kept. */
+    full card number nor CVN2 is kept. */
 export interface CardRequestTable {
   id: Generated<number>;
   /** 128 random bits in hex: the only reference the app ever sees */

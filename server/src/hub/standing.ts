@@ -1,4 +1,6 @@
 import type { User } from '../db/schema';
+import type { Executor } from '../db/transaction';
+import { liveDebitCard } from '../wallet/repository';
 import type { HubService } from './service-rights';
 
 /* The parts of a member's standing that no table holds yet. Each is a function of the member,
@@ -10,8 +12,7 @@ export async function suspendedRight(_user: User, _service: HubService): Promise
   return null;
 }
 
-/** Debit cards are not kept as cards yet, so no member has one. When the card wallet stores
-    them, this asks whether the member has a live debit card. */
-export async function hasDebitCard(_user: User): Promise<boolean> {
-  return false;
+/** Whether the member has a live payout debit card in the wallet. */
+export async function hasDebitCard(db: Executor, user: User): Promise<boolean> {
+  return (await liveDebitCard(db, user.id)) !== undefined;
 }

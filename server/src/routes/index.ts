@@ -6,6 +6,7 @@ import { cardRequestRoutes } from './card-requests/index';
 import { contentRoutes } from './content/index';
 import { hubRoutes } from './hub/index';
 import { uploaderRoutes } from './uploader/index';
+import { walletRoutes } from './wallet/index';
 
 /** Every Service API path, grouped by business domain. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -16,4 +17,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(hubRoutes);
   await app.register(cardRequestRoutes);
   await app.register(attestationRoutes);
+  await app.register(walletRoutes);
 }

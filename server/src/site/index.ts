@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '@halvane/contract';
 import type { ServerConfig } from '../config';
 import { uploadsServing } from '../uploads/serve';
+import { bankLogos } from '../routes/wallet/bank-logos';
 import { helpPages } from './help-pages';
 
 /** Folder of the site's own pictures and pages (server/site), from the sources or the build. */
@@ -37,6 +38,7 @@ export async function site(app: FastifyInstance): Promise<void> {
   if (config.appDir) roots.push(config.appDir);
   await app.register(fastifyStatic, { root: roots, prefix: '/', index: false, wildcard: true, cacheControl: true, maxAge: '1h' });
   await app.register(uploadsServing);
+  await app.register(bankLogos);
 
   await app.register(helpPages);
 

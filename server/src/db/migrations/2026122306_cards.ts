@@ -43,6 +43,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('card_channels_one').on('card_channels').columns(['card_id', 'channel']).unique().execute();
   await db.schema.createIndex('card_channels_user').on('card_channels').columns(['user_id', 'channel', 'state']).execute();
+  // the bank reports a passed verification page by the binding's reference
+  await db.schema.createIndex('card_channels_bank_ref').on('card_channels').column('bank_ref').execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -12,7 +12,7 @@ export async function hubRoutes(app: FastifyInstance): Promise<void> {
   const standing: MemberStanding = {
     attestation: async (user) => accounts.attestation(user),
     suspension: suspendedRight,
-    hasDebitCard,
+    hasDebitCard: (user) => hasDebitCard(app.services.db, user),
   };
 
   apiRoute(app, 'User/power_auth.html', async ({ fields, user }) => {

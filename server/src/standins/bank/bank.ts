@@ -1,17 +1,25 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { BankChannel, BindingConfirmation, BindingRequest, BindingStarted } from '../../bank/channel';
+import type {
+  BankChannel, BindingConfirmation, BindingRequest, BindingStarted, CardUpdate, VerifiedListener,
+} from '../../bank/channel';
 import { Refusal } from '../../errors';
 import { escapeHtml, phonePage } from '../../site/page';
 import type { SmsGateway } from '../sms/gateway';
 
-/** How the stand-in answers the next binding: with an SMS code, without one, or a refusal. */
+/** How the stand-in answers the next binding: with an SMS code, without one, or a refusal. A
+    card check (a debit card change, edited card details) is refused only by 'refuse'. */
 export type NextAnswer = 'sms' | 'no-sms' | 'refuse';
 export const NEXT_ANSWERS: readonly NextAnswer[] = ['sms', 'no-sms', 'refuse'];
 
 export const REFUSED_BY_BANK = '银行卡信息验证失败，请核对后重试';
 
-/** A binding as the stand-in bank keeps it: no card number but its last four, no CVN2. */
+/** What the stand-in was asked: a binding, a card check with its holder, or edited details. */
+export type StandInAsk = 'binding' | 'verify' | 'update';
+
+/** A binding (or a check) as the stand-in bank keeps it: no card number but its last four, no
+    CVN2. */
 export interface StandInBinding {
+  ask: StandInAsk;
   bankRef: string;
   at: number;
   bankName: string;
@@ -33,21 +41,21 @@ const hex = (bytes: number) => randomBytes(bytes).toString('hex');
     where its pages are served (the verification form posts there). */
 export class StandInBank implements BankChannel {
   private readonly bindings: StandInBinding[] = [];
+  private readonly verifiedListeners: VerifiedListener[] = [];
   private next: NextAnswer = 'sms';
 
   constructor(private readonly d: { sms: SmsGateway; now: () => number; pages: string }, private readonly limit = 200) {}
 
   list(): readonly StandInBinding[] { return this.bindings; }
   nextAnswer(): NextAnswer { return this.next; }
-  /** Sets the answer to the next binding only; the one after gets an SMS code again. */
+  /** Sets the answer to the next ask only; the one after gets an SMS code again. */
   answerNext(answer: NextAnswer): void { this.next = answer; }
 
   async startBinding(req: BindingRequest): Promise<BindingStarted> {
-    const answer = this.next;
-    this.next = 'sms';
+    const answer = this.takeAnswer();
     const badCredit = req.kind === 'credit' && !(/^\d{3}$/.test(req.cvn2 ?? '') && /^\d{4}$/.test(req.expiry ?? ''));
     const binding: StandInBinding = {
-      bankRef: `SB${hex(12)}`, at: this.d.now(), bankName: req.bankName, last4: req.number.slice(-4),
+      ask: 'binding', bankRef: `SB${hex(12)}`, at: this.d.now(), bankName: req.bankName, last4: req.number.slice(-4),
       mobile: req.mobile, isSMS: answer === 'sms', state: 'pending', verified: false, pageToken: hex(16),
       code: answer === 'sms' ? String(randomInt(0, 1_000_000)).padStart(6, '0') : null,
     };
@@ -84,11 +92,49 @@ export class StandInBank implements BankChannel {
     return this.bindings.find((b) => b.bankRef === bankRef)?.verified ?? false;
   }
 
-  /** The verification page's form: the binding it names is verified. */
-  verifyByPage(pageToken: string): boolean {
-    const b = this.bindings.find((x) => x.pageToken === pageToken && x.state === 'bound');
-    if (b) b.verified = true;
-    return !!b;
+  onVerified(listener: VerifiedListener): void {
+    this.verifiedListeners.push(listener);
+  }
+
+  /** Takes every card whose holder and mobile it is shown, unless told to refuse the next ask. */
+  async verifyCard(req: BindingRequest & { holder: { name: string; idNumber: string } }): Promise<{ bankRef: string }> {
+    const refused = this.takeAnswer() === 'refuse' || !req.holder.name || !req.holder.idNumber;
+    const bankRef = `SV${hex(12)}`;
+    this.keep(this.check('verify', bankRef, req.bankName, req.number.slice(-4), req.mobile, refused));
+    if (refused) throw new Refusal(REFUSED_BY_BANK);
+    return { bankRef };
+  }
+
+  /** Knows no CVN2 to compare with (it keeps none): takes well-formed details unless told to
+      refuse the next ask. */
+  async checkCardUpdate(update: CardUpdate): Promise<void> {
+    const known = this.bindings.find((b) => b.bankRef === update.bankRef);
+    const refused = this.takeAnswer() === 'refuse' || !/^\d{3}$/.test(update.cvn2) || !/^\d{4}$/.test(update.expiry);
+    this.keep(this.check('update', update.bankRef, known?.bankName ?? '', known?.last4 ?? '', update.mobile, refused));
+    if (refused) throw new Refusal(REFUSED_BY_BANK);
+  }
+
+  /** The verification page's form: the binding it names is verified, and the listeners told. */
+  async verifyByPage(pageToken: string): Promise<boolean> {
+    const b = this.bindings.find((x) => x.pageToken === pageToken && x.state === 'bound' && x.ask === 'binding');
+    if (!b) return false;
+    b.verified = true;
+    for (const listener of this.verifiedListeners) await listener(b.bankRef);
+    return true;
+  }
+
+  /** The answer set for the next ask; the one after gets the default again. */
+  private takeAnswer(): NextAnswer {
+    const answer = this.next;
+    this.next = 'sms';
+    return answer;
+  }
+
+  private check(ask: StandInAsk, bankRef: string, bankName: string, last4: string, mobile: string, refused: boolean): StandInBinding {
+    return {
+      ask, bankRef, at: this.d.now(), bankName, last4, mobile, isSMS: false,
+      state: refused ? 'refused' : 'bound', verified: false, pageToken: hex(16), code: null,
+    };
   }
 
   private find(bankRef: string): StandInBinding {

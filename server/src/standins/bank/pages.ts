@@ -6,10 +6,12 @@ import { Refusal } from '../../errors';
 import { field, formFields } from '../../http/form';
 import { escapeHtml, phonePage } from '../../site/page';
 import { FORM_CSS, sendFormPage } from '../clock/form-page';
-import { NEXT_ANSWERS, type NextAnswer, type StandInBinding } from './bank';
+import { NEXT_ANSWERS, type NextAnswer, type StandInAsk, type StandInBinding } from './bank';
 
 const ANSWER_TEXT: Record<NextAnswer, string> = { sms: '发短信验证码', 'no-sms': '不发短信，直接确认', refuse: '拒绝绑卡' };
 const STATE_TEXT: Record<StandInBinding['state'], string> = { pending: '待确认', bound: '已绑定', refused: '已拒绝' };
+const ASK_TEXT: Record<StandInAsk, string> = { binding: '绑卡', verify: '核验储蓄卡', update: '修改卡片信息' };
+const stateText = (b: StandInBinding) => (b.ask !== 'binding' && b.state === 'bound' ? '已通过' : STATE_TEXT[b.state]);
 
 function answerOf(v: unknown): NextAnswer {
   if (!NEXT_ANSWERS.includes(v as NextAnswer)) throw new Refusal('answer 须为 "sms"、"no-sms" 或 "refuse"');
@@ -17,7 +19,7 @@ function answerOf(v: unknown): NextAnswer {
 }
 
 const listed = (b: StandInBinding) => ({
-  bank_name: b.bankName, last4: b.last4, mobile: b.mobile, isSMS: b.isSMS ? 1 : 0, state: b.state, verified: b.verified, at: b.at,
+  ask: b.ask, bank_name: b.bankName, last4: b.last4, mobile: b.mobile, isSMS: b.isSMS ? 1 : 0, state: b.state, verified: b.verified, at: b.at,
 });
 
 /** The stand-in bank's console under /dev/: `/dev/bank` (for people) and `/dev/bank.json` list
@@ -40,14 +42,14 @@ export async function bankStandInPages(app: FastifyInstance): Promise<void> {
     const next = bank.nextAnswer();
     const buttons = NEXT_ANSWERS.map((a) => `<form method="post" action="${mount}/bank/next">`
       + `<input type="hidden" name="answer" value="${a}"><button${a === next ? ' disabled' : ''}>${ANSWER_TEXT[a]}</button></form>`).join('');
-    const rows = bank.list().map((b) => `<tr><td>${formatShanghai(b.at)}</td><td>${escapeHtml(b.bankName)} 尾号${escapeHtml(b.last4)}</td>`
-      + `<td>${escapeHtml(b.mobile)}</td><td>${b.isSMS ? '是' : '否'}</td><td>${STATE_TEXT[b.state]}</td><td>${b.verified ? '已验证' : ''}</td></tr>`).join('');
+    const rows = bank.list().map((b) => `<tr><td>${formatShanghai(b.at)}</td><td>${ASK_TEXT[b.ask]}</td><td>${escapeHtml(b.bankName)} 尾号${escapeHtml(b.last4)}</td>`
+      + `<td>${escapeHtml(b.mobile)}</td><td>${b.isSMS ? '是' : '否'}</td><td>${stateText(b)}</td><td>${b.verified ? '已验证' : ''}</td></tr>`).join('');
     return sendFormPage(reply, phonePage('模拟银行（开发用）',
       '<div class="card">本机不连真的银行，绑卡请求都由这里回答：验证码发到预留手机号，到<a href="'
       + `${mount}/sms">短信发件箱</a>查看。<a href="${mount}/">全部开发用页面</a></div>`
-      + `<div class="card">下一次绑卡：<b>${ANSWER_TEXT[next]}</b>（只管下一次，之后恢复发短信验证码）<div>${buttons}</div></div>`
-      + '<table border="1" cellpadding="4"><tr><th>时间</th><th>银行卡</th><th>预留手机号</th><th>短信</th><th>状态</th><th>银联验证</th></tr>'
-      + `${rows || '<tr><td colspan="6" class="muted">还没有绑卡请求</td></tr>'}</table>`,
+      + `<div class="card">下一次绑卡：<b>${ANSWER_TEXT[next]}</b>（只管下一次，之后恢复发短信验证码；选“拒绝绑卡”时，下一次储蓄卡更换的核验或卡片信息修改也被拒绝）<div>${buttons}</div></div>`
+      + '<table border="1" cellpadding="4"><tr><th>时间</th><th>请求</th><th>银行卡</th><th>预留手机号</th><th>短信</th><th>状态</th><th>银联验证</th></tr>'
+      + `${rows || '<tr><td colspan="7" class="muted">还没有绑卡请求</td></tr>'}</table>`,
       `table{background:#fff;border-collapse:collapse;width:100%;font-size:13px}${FORM_CSS}`));
   });
   // the page's buttons
@@ -57,7 +59,7 @@ export async function bankStandInPages(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/bank/verify', async (req, reply) => {
-    const verified = bank.verifyByPage(field(formFields(req.body), 'page'));
+    const verified = await bank.verifyByPage(field(formFields(req.body), 'page'));
     const nonce = randomBytes(16).toString('base64');
     const body = verified
       ? '<div class="card"><div class="price">验证成功</div><div class="muted">页面即将关闭</div></div>'

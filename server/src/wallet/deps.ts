@@ -1,0 +1,45 @@
+import type { Logger } from 'pino';
+import { Code } from '@halvane/contract';
+import { attestationOf } from '../accounts/attestation';
+import type { AttestationService } from '../attestation/index';
+import type { BankChannel } from '../bank/channel';
+import type { CardRequestsService } from '../bank/index';
+import type { CardsService } from '../cards/index';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import type { User } from '../db/schema';
+import { Refusal } from '../errors';
+import type { SmsGateway } from '../standins/sms/gateway';
+
+/** What the wallet is made of. */
+export interface WalletDeps {
+  db: Database;
+  clock: Clock;
+  log: Logger;
+  /** notices to the account's mobile */
+  sms: SmsGateway;
+  smsSignature: string;
+  /** the site address the bank logos are served from */
+  siteBase: string;
+  cards: CardsService;
+  cardRequests: CardRequestsService;
+  bank: BankChannel;
+  attestation: AttestationService;
+}
+
+/** Cards are for attested members: anyone else is answered by the attestation gate. */
+export async function requireAttested(d: { db: Database }, user: User): Promise<void> {
+  const gate = await attestationOf(d.db, user);
+  if (gate.code !== Code.OK) throw new Refusal(gate.msg, gate.code);
+}
+
+/** The name and identity number the member was attested with. */
+export async function attestedHolder(d: WalletDeps, user: User): Promise<{ realname: string; idNumber: string }> {
+  await requireAttested(d, user);
+  const attested = await d.attestation.attestedIdentity(user.id);
+  if (!attested) throw new Refusal('请先实名认证', Code.NO_ATTESTATION);
+  return attested;
+}
+
+/** A step 1 the bank took, as the app reads it. */
+export interface StartedBinding { requestNo: string; isSMS: boolean }
