@@ -91,6 +91,11 @@ const SETTINGS = {
   /** key of the keyed hash that recognises a card number again without storing it; empty: a
       key derived from CODE_SECRET (set one of its own so the two can change apart) */
   CARD_HASH_KEY: str(''),
+
+  /* Card applications (bank-help/) */
+  /** the partner's application page a member's application opens in the app; {reference}
+      stands for the application's random reference, the only thing the address carries */
+  PARTNER_APPLY_URL: str('/dev/partner/apply/{reference}'),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -149,6 +154,8 @@ function fromRaw(r: Raw) {
     // bank cards
     bankChannel: r.BANK_CHANNEL,
     cardHashKey: r.CARD_HASH_KEY,
+    // card applications
+    partnerApplyUrl: r.PARTNER_APPLY_URL,
   };
 }
 

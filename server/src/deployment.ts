@@ -27,6 +27,7 @@ const SERVICE_ADDRESSES = {
   LNSUR_URL: 'lnsurUrl',
   LIFE_SERVICE_URL: 'lifeServiceUrl',
   POINTS_EXCHANGE_URL: 'pointsExchangeUrl',
+  PARTNER_APPLY_URL: 'partnerApplyUrl',
 } as const satisfies Record<string, keyof ServerConfig>;
 
 /** An origin as a browser sends it: scheme://host[:port], no path, not even a slash. */
@@ -111,6 +112,10 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
       strict(`${dead.join(', ')} ${dead.length > 1 ? 'name stand-ins' : 'names a stand-in'} under /dev/, which is not served: `
         + 'point each at the real service');
     }
+  }
+
+  if (!c.partnerApplyUrl.includes('{reference}')) {
+    problems.push('PARTNER_APPLY_URL names no {reference}: every application would open the same partner page');
   }
 
   if (c.bankChannel === 'standin') {

@@ -4,6 +4,7 @@ import { noBankChannel, type BankChannel } from './bank/channel';
 import { cardHashKeyOf } from './bank/card-hash';
 import { cardRequestsService } from './bank/index';
 import { attestationService } from './attestation/index';
+import { bankHelpService } from './bank-help/index';
 import { shippedBankTable } from './cards/bank-table';
 import { cardsService } from './cards/index';
 import { walletService } from './wallet/index';
@@ -87,6 +88,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
+    /** bill enquiry and card applications */
+    bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {
       await jobs.stop();
       await db.destroy();

@@ -17,6 +17,7 @@ const PRODUCTION = {
   LNSUR_URL: 'https://insurance.example.com/',
   LIFE_SERVICE_URL: 'https://life.example.com/',
   POINTS_EXCHANGE_URL: 'https://points.example.com/exchange',
+  PARTNER_APPLY_URL: 'https://cards.example.com/apply/{reference}',
 };
 
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', SMS_GATEWAY_KEY: 'k' };
@@ -31,7 +32,7 @@ describe('start-up rules of the settings', () => {
     ['/dev/ on every address, asked for', { HOST: '0.0.0.0', DEV_SERVICES: 'true' }, [], [/^DEV_SERVICES=true on HOST=0\.0\.0\.0: .*every SMS code/]],
     ['/dev/ asked for with a real SMS gateway', { HOST: '0.0.0.0', DEV_SERVICES: 'true', ...HTTP_SMS }, [], [/stand-in pages/]],
     ['/dev/ off on every address', { HOST: '0.0.0.0', DEV_SERVICES: 'false' }, [],
-      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL name stand-ins/, /nobody can read the codes/]],
+      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /nobody can read the codes/]],
     ['an HTTP SMS gateway without its address', { SMS_GATEWAY: 'http' }, [/SMS_GATEWAY_URL/], [/SMS_GATEWAY_KEY/]],
     ['an origin with a trailing slash', { APP_ORIGINS: 'capacitor://localhost,https://app.example.com/' }, [/^APP_ORIGINS holds https:\/\/app\.example\.com\/:/], []],
     ['proxies by address, range and name', { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, fd00::/8, loopback' }, [], []],
@@ -41,7 +42,7 @@ describe('start-up rules of the settings', () => {
     ['production with what it needs', PRODUCTION, [], []],
     ['production on every address', { ...PRODUCTION, HOST: '0.0.0.0' }, [], []],
     ['production with nothing set', { NODE_ENV: 'production' },
-      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/], []],
+      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/], []],
     ['production asking for /dev/', { ...PRODUCTION, DEV_SERVICES: 'true' }, [/^DEV_SERVICES=true is refused/], []],
     ['production with the outbox', { ...PRODUCTION, SMS_GATEWAY: 'outbox' }, [/^SMS_GATEWAY=outbox/], []],
     ['production without the gateway key', { ...PRODUCTION, SMS_GATEWAY_KEY: '' }, [/SMS_GATEWAY_KEY/], []],

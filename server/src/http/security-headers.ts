@@ -18,7 +18,7 @@ type Directives = Record<string, string[]>;
 /** The address settings whose pages, pictures and services the app reaches. */
 const ADDRESS_SETTINGS = [
   'cfgHost', 'cfgHostMain', 'shopHost', 'pointsHost', 'ocrHost',
-  'leftUrl', 'lnsurUrl', 'lifeServiceUrl', 'pointsExchangeUrl',
+  'leftUrl', 'lnsurUrl', 'lifeServiceUrl', 'pointsExchangeUrl', 'partnerApplyUrl',
 ] as const satisfies readonly (keyof ServerConfig)[];
 
 /** The policy source of an address: its origin when absolute; its host when protocol-relative

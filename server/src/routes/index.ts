@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/index';
 import { attestationRoutes } from './attestation/index';
+import { bankHelpRoutes } from './bank-help/index';
 import { cardRoutes } from './cards/index';
 import { cardRequestRoutes } from './card-requests/index';
 import { contentRoutes } from './content/index';
@@ -17,5 +18,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(hubRoutes);
   await app.register(cardRequestRoutes);
   await app.register(attestationRoutes);
+  await app.register(bankHelpRoutes);
   await app.register(walletRoutes);
 }

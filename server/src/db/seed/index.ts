@@ -1,5 +1,6 @@
 import type { Executor } from '../transaction';
 import { seedAccounts } from './accounts';
+import { seedBankHelp } from './bank-help';
 import { seedContent } from './content';
 
 /** Fills an empty database with the operator's starting content. Runs on every start and adds
@@ -7,4 +8,5 @@ import { seedContent } from './content';
 export async function seed(db: Executor, now: number): Promise<void> {
   await seedContent(db, now);
   await seedAccounts(db, now);
+  await seedBankHelp(db, now);
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, phonePage, sendPage } from '../../site/page';
+import { partnerApplyPages } from './apply';
 
 /** Stand-ins of the partner pages the settings point at (leftUrl, lnsurUrl, lifeServiceUrl,
-    pointsExchangeUrl), mounted at /dev/partner/. */
+    pointsExchangeUrl, partnerApplyUrl), mounted at /dev/partner/. */
 const PAGES: Record<string, { title: string; rows: [string, string][] }> = {
   'life.html': {
     title: '便民服务',
@@ -41,4 +42,5 @@ export async function partnerStandIn(app: FastifyInstance): Promise<void> {
     const html = phonePage(page.title, body);
     app.get(`/${file}`, async (_req, reply) => sendPage(reply, html));
   }
+  await partnerApplyPages(app);
 }
