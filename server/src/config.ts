@@ -96,6 +96,15 @@ const SETTINGS = {
   /** the partner's application page a member's application opens in the app; {reference}
       stands for the application's random reference, the only thing the address carries */
   PARTNER_APPLY_URL: str('/dev/partner/apply/{reference}'),
+
+  /* Identity-card OCR (ocr/): the relay reads members' identity photos through this provider;
+     the key and secret stay on the server, never in the app's settings, a reply or the log */
+  /** http(s) address of the provider's ID-card operation (cardpp/v1/ocridcard), which takes a
+      multipart form with api_key, api_secret and the picture as image_file; empty: the stand-in
+      /dev/ocr where /dev/ is served, and no provider otherwise (the relay then answers 502) */
+  OCR_PROVIDER_URL: str(''),
+  OCR_API_KEY: str(''),
+  OCR_API_SECRET: str(''),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -156,6 +165,10 @@ function fromRaw(r: Raw) {
     cardHashKey: r.CARD_HASH_KEY,
     // card applications
     partnerApplyUrl: r.PARTNER_APPLY_URL,
+    // identity-card OCR
+    ocrProviderUrl: r.OCR_PROVIDER_URL,
+    ocrApiKey: r.OCR_API_KEY,
+    ocrApiSecret: r.OCR_API_SECRET,
   };
 }
 

@@ -58,7 +58,9 @@ const TRUSTS_EVERYONE = new Set(['0.0.0.0/0', '::/0']);
  *   the codes another one sent;
  * - real addresses of the shop and partner services, which otherwise name stand-ins that are
  *   not served;
- * - a data dir on disk.
+ * - a data dir on disk;
+ * - an ID-card OCR provider (OCR_PROVIDER_URL) with its OCR_API_KEY and OCR_API_SECRET: the
+ *   stand-in that answers in development is under /dev/, and nothing else reads identity photos.
  * DATABASE_URL is not required: SQLite in the data dir is a sound deployment of one instance
  * (commits are kept through a power loss by default); more instances need PostgreSQL, which
  * the operator chooses with the number of instances. APP_ORIGINS is not required either: its
@@ -123,6 +125,11 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     else if (!c.devServices) warnings.push('BANK_CHANNEL=standin with /dev/ off: the stand-in bank\'s verification page is not served');
   }
 
+  if (c.ocrProviderUrl) {
+    if (!/^https?:\/\/[^/\s]+/i.test(c.ocrProviderUrl)) problems.push('OCR_PROVIDER_URL must be the http(s) address of the ID-card OCR provider');
+    if (!c.ocrApiKey || !c.ocrApiSecret) strict('OCR_PROVIDER_URL needs OCR_API_KEY and OCR_API_SECRET, the account the OCR provider gave');
+  }
+
   if (production) {
     if (c.smsGateway === 'outbox') {
       problems.push('SMS_GATEWAY=outbox keeps SMS texts in memory and sends none: set SMS_GATEWAY=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
@@ -130,6 +137,9 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     if (!c.codeSecret) problems.push('CODE_SECRET is not set: give a random key of at least 32 characters, the same on every instance');
     else if (c.codeSecret.length < 32) problems.push('CODE_SECRET is shorter than 32 characters');
     if (c.dataDir === ':memory:') problems.push('DATA_DIR=:memory: loses the uploads (and with SQLite every account) at each restart');
+    if (!c.ocrProviderUrl) {
+      problems.push('OCR_PROVIDER_URL is not set: the stand-in OCR is not served in production, and without a provider no identity photo is read, so no member can pass real-name attestation');
+    }
   } else if (!c.devServices && c.smsGateway === 'outbox') {
     warnings.push('SMS texts go to the in-memory outbox and /dev/ is off: nobody can read the codes, so nobody can register or reset a password');
   }

@@ -17,8 +17,13 @@ import { feedbackService } from './feedback/index';
 import { photosDir, uploadsDir } from './uploads/store';
 import { uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/runner';
+import { httpOcrProvider } from './ocr/http-provider';
+import { ocrService } from './ocr/index';
+import { noOcrProvider, type OcrProvider } from './ocr/provider';
+import { defineCardReminders } from './reminders/index';
 import { httpSmsGateway } from './sms/http-gateway';
 import { StandInBank } from './standins/bank/bank';
+import { StandInOcr } from './standins/ocr/stand-in';
 import { devClock as sharedDevClock } from './standins/clock/dev-clock';
 import { SmsOutbox, type SmsGateway } from './standins/sms/gateway';
 
@@ -61,6 +66,12 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const attestation = attestationService({ db, clock });
   const cards = cardsService({ banks: shippedBankTable() });
   const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
+  defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
+  // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
+  const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr() : null;
+  const ocrProvider: OcrProvider = config.ocrProviderUrl
+    ? httpOcrProvider({ url: config.ocrProviderUrl, apiKey: config.ocrApiKey, apiSecret: config.ocrApiSecret })
+    : ocrStandIn ?? noOcrProvider;
 
   return {
     config, db, dialect, clock, log, sms,
@@ -88,6 +99,10 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
+    /** the OCR relay over the identity photos */
+    ocr: ocrService({ db, clock, log, provider: ocrProvider, photosDir: photosDir(config) }),
+    /** the stand-in OCR provider, when it is the provider */
+    ocrStandIn,
     /** bill enquiry and card applications */
     bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {

@@ -57,12 +57,29 @@ export function freshIdNumber(): string {
 
 export interface StepOne { realname?: string; sf_cardno?: string; idcard_a?: string; idcard_b?: string }
 
-/** Step 1 with two fresh photos of the member and a fresh number unless given. */
+/** Has the OCR relay read the member's photo at `address` as the front of their card, as the
+    screen does after the upload: the stand-in set to answer so, then the relay asked. */
+export async function readAsFront(app: TestApp, member: Member, address: string, card: { name: string; id_card_number: string }) {
+  const set = await app.inject({ method: 'POST', url: '/dev/ocr/answer.json', payload: { mobile: member.mobile, cards: [{ side: 'front', ...card }] } });
+  if (set.statusCode !== 200) throw new Error(`OCR answer refused: ${set.body}`);
+  const read = await app.inject({ method: 'POST', url: '/api/ocr/cardpp/v1/ocridcard', headers: { token: member.token }, payload: { image_url: address } });
+  if (read.statusCode !== 200) throw new Error(`OCR relay answered ${read.statusCode}: ${read.body}`);
+}
+
+/** Step 1 with two fresh photos of the member and a fresh number unless given; a fresh front
+    photo is read by the OCR relay first. */
 export async function stepOne(app: TestApp, member: Member, fields: StepOne = {}) {
+  const realname = fields.realname ?? '张三';
+  const sfCardno = fields.sf_cardno ?? freshIdNumber();
+  let front = fields.idcard_a;
+  if (front === undefined) {
+    front = await uploadPhoto(app, member.token);
+    await readAsFront(app, member, front, { name: realname.slice(0, 64), id_card_number: sfCardno.slice(0, 32) });
+  }
   const form = {
-    realname: fields.realname ?? '张三',
-    sf_cardno: fields.sf_cardno ?? freshIdNumber(),
-    idcard_a: fields.idcard_a ?? await uploadPhoto(app, member.token),
+    realname,
+    sf_cardno: sfCardno,
+    idcard_a: front,
     idcard_b: fields.idcard_b ?? await uploadPhoto(app, member.token),
   };
   return { form, ...(await post(app, 'User/idcardyz.html', form, member.token)) };

@@ -90,12 +90,12 @@ describe('the development clock', () => {
   it('makes jobs due on another instance once it moves', async () => {
     const [a, b] = await instances(2);
     const ran: number[] = [];
-    b.services.jobs.define('card-reminders', { run: async (ctx) => { ran.push(ctx.runAt); } });
+    b.services.jobs.define('clock-probe', { run: async (ctx) => { ran.push(ctx.runAt); } });
     const runAt = b.services.clock.now() + DAY;
-    await b.services.jobs.enqueue(b.services.db, { name: 'card-reminders', runAt });
+    await b.services.jobs.enqueue(b.services.db, { name: 'clock-probe', runAt });
     expect((await b.inject({ method: 'POST', url: '/dev/jobs/run' })).json()).toMatchObject({ ran: [] });
     await advance(a, { advance_ms: DAY });
-    expect((await b.inject({ method: 'POST', url: '/dev/jobs/run' })).json()).toMatchObject({ ran: [{ name: 'card-reminders', outcome: 'done' }] });
+    expect((await b.inject({ method: 'POST', url: '/dev/jobs/run' })).json()).toMatchObject({ ran: [{ name: 'clock-probe', outcome: 'done' }] });
     expect(ran).toEqual([runAt]);
   });
 

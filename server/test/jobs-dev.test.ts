@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { dailyAt } from '../src/jobs/schedule';
 import { testApp, type TestApp } from './helpers';
 
 async function withApp(config: Parameters<typeof testApp>[0], fn: (app: TestApp) => Promise<void>): Promise<void> {
@@ -17,7 +16,6 @@ describe('/dev/jobs', () => {
   it('runs the due jobs now and lists what ran; the list shows each job with its state', () => withApp({}, async (app) => {
     const { jobs, db } = app.services;
     jobs.define('probe', { run: async (ctx) => { if (ctx.payload === 'bad') throw new Error('refused by the bank'); } });
-    jobs.define('card-reminders', { run: async () => {} });
     const ok = await jobs.enqueue(db, { name: 'probe', payload: 'fine' });
     const bad = await jobs.enqueue(db, { name: 'probe', payload: 'bad' });
     const later = await jobs.enqueue(db, { name: 'card-reminders', runAt: app.clock.now() + 60_000 });
@@ -67,7 +65,6 @@ describe('/dev/jobs', () => {
   }));
 
   it('shows when a recurring job runs', () => withApp({}, async (app) => {
-    app.services.jobs.define('card-reminders', { schedule: dailyAt(10, 0), run: async () => {} });
     await app.services.jobs.start();
     expect((await app.inject({ method: 'GET', url: '/dev/jobs.json' })).json()).toMatchObject([{ name: 'card-reminders', schedule: '每天 10:00（北京时间）' }]);
     expect((await app.inject({ method: 'GET', url: '/dev/jobs' })).body).toContain('每天 10:00（北京时间）');

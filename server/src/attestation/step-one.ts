@@ -4,6 +4,7 @@ import type { User } from '../db/schema';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
 import { checkIdNumber } from '../identity/id-number';
+import { readAsFront } from '../ocr/results';
 import { ownPhotoAt } from '../uploads/identity-photos';
 import { NO_RECORD } from '../uploads/serve';
 import { checkRealname } from './realname';
@@ -14,6 +15,9 @@ import { refusalWhileLive } from './states';
 export const DAILY_STEP_ONES = 10;
 
 export const TAKEN_ELSEWHERE = '该身份证已被其他账号认证';
+
+/** The front photo was not read as the portrait side of an identity card. */
+export const FRONT_NOT_READ = '未能识别身份证正面，请重新拍摄身份证正面';
 
 export interface IdentityForm {
   realname: string;
@@ -43,8 +47,9 @@ export async function submitIdentity(d: { db: Executor; clock: Clock }, user: Us
     const [front, back] = await Promise.all([ownPhotoAt(trx, user.id, form.front.trim()), ownPhotoAt(trx, user.id, form.back.trim())]);
     if (!front || !back) throw new Refusal(NO_RECORD);
     if (front.id === back.id) throw new Refusal('身份证正反面不能是同一张照片');
-    // Once the OCR relay keeps what it read of each photo, the front photo must have been read
-    // as a front side here.
+    // the name and number may have been corrected by hand, but the front photo must be one the
+    // OCR relay last read as a front side
+    if (!(await readAsFront(trx, user.id, front.id))) throw new Refusal(FRONT_NOT_READ);
 
     const today = shanghaiDayStart(now);
     const { count } = await trx.selectFrom('attestation_attempts').select((eb) => eb.fn.countAll<number | string>().as('count'))

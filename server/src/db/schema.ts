@@ -416,3 +416,40 @@ export interface CardApplicationTable {
   reference: string;
   created_at: number;
 }
+
+/** What the OCR relay read of one identity photo: the first card the provider found, or side ''
+    when it found none. The latest reading of a photo is the one that counts. */
+export interface OcrResultTable {
+  id: Generated<number>;
+  user_id: number;
+  upload_id: number;
+  /** 'front', 'back' or '' (nothing found) */
+  side: string;
+  name: string;
+  id_number: string;
+  created_at: number;
+}
+
+/** One request to the OCR relay, counted against the member's hourly budget. */
+export interface OcrRequestTable {
+  id: Generated<number>;
+  user_id: number;
+  at: number;
+}
+
+/** A repayment reminder claimed for a card on a Beijing day (YYYY-MM-DD), before it is sent. */
+export interface ReminderSentTable {
+  id: Generated<number>;
+  card_id: number;
+  user_id: number;
+  for_day: string;
+  /** the repayment day it reminds of */
+  repayment_day: string;
+  created_at: number;
+}
+
+export interface DB {
+  ocr_results: OcrResultTable;
+  ocr_requests: OcrRequestTable;
+  reminders_sent: ReminderSentTable;
+}

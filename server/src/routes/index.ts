@@ -6,6 +6,7 @@ import { cardRoutes } from './cards/index';
 import { cardRequestRoutes } from './card-requests/index';
 import { contentRoutes } from './content/index';
 import { hubRoutes } from './hub/index';
+import { ocrRoutes } from './ocr/index';
 import { uploaderRoutes } from './uploader/index';
 import { walletRoutes } from './wallet/index';
 
@@ -18,6 +19,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(hubRoutes);
   await app.register(cardRequestRoutes);
   await app.register(attestationRoutes);
-  await app.register(bankHelpRoutes);
   await app.register(walletRoutes);
+  await app.register(ocrRoutes);
+  await app.register(bankHelpRoutes);
 }

@@ -4,6 +4,7 @@ import { bankStandInPages } from './bank/pages';
 import { devClockPages } from './clock/pages';
 import { devIndex } from './dev-index';
 import { devJobsPages } from './jobs/pages';
+import { ocrStandInPages } from './ocr/pages';
 import { smsOutboxPages } from './sms/pages';
 import { partnerStandIn } from './partner/index';
 import { shopStandIn } from './shop/index';
@@ -20,4 +21,5 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(devJobsPages);
   await app.register(bankStandInPages);
   await app.register(attestationReview);
+  await app.register(ocrStandInPages);
 }

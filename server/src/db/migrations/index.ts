@@ -5,6 +5,8 @@ import * as jobs from './2026122303_jobs';
 import * as attestations from './2026122304_attestations';
 import * as cardRequests from './2026122305_card_requests';
 import * as cards from './2026122306_cards';
+import * as ocrResults from './2026122307_ocr_results';
+import * as remindersSent from './2026122308_reminders_sent';
 import * as bankHelp from './2026122309_bank_help';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -15,5 +17,7 @@ export const migrations: Record<string, Migration> = {
   '2026122304_attestations': attestations,
   '2026122305_card_requests': cardRequests,
   '2026122306_cards': cards,
+  '2026122307_ocr_results': ocrResults,
+  '2026122308_reminders_sent': remindersSent,
   '2026122309_bank_help': bankHelp,
 };

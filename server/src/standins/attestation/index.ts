@@ -3,6 +3,7 @@ import { formatShanghai } from '../../accounts/shanghai-time';
 import type { Decision } from '../../attestation/index';
 import { maskedCardNumber } from '../../attestation/masks';
 import { Refusal } from '../../errors';
+import type { Reading } from '../../ocr/results';
 import { field, formFields } from '../../http/form';
 import { escapeHtml, phonePage } from '../../site/page';
 import { sendIdentityPhoto } from '../../uploads/serve';
@@ -17,6 +18,16 @@ function sendReviewPage(reply: FastifyReply, html: string, status = 200): Fastif
   return reply.code(status).type('text/html; charset=utf-8').header('content-security-policy', REVIEW_PAGE_POLICY).send(html);
 }
 
+const SIDE_TEXT: Record<string, string> = { front: '人像面', back: '国徽面' };
+
+/** What the OCR relay last read of a photo, for the operator to hold against the typed fields. */
+function readingText(r: Reading | undefined): string {
+  if (!r) return '未识别';
+  if (!r.side) return '识别不到身份证';
+  const found = [r.name, r.id_number].filter(Boolean).map(escapeHtml).join(' ');
+  return `${escapeHtml(SIDE_TEXT[r.side] ?? r.side)}${found ? ` ${found}` : ''}`;
+}
+
 /** The decision as the JSON or the page's form names it. */
 function decisionOf(decision: unknown, reason: unknown): Decision {
   if (decision === 'approve') return { decision };
@@ -29,18 +40,21 @@ function decisionOf(decision: unknown, reason: unknown): Decision {
     "驳回" with a reason post back to it; `POST /dev/attestation/decide.json`
     {"mobile","decision":"approve"|"reject","reason"} → {"ok":true} for tests. */
 export async function attestationReview(app: FastifyInstance): Promise<void> {
-  const { attestation, config } = app.services;
+  const { attestation, config, ocr } = app.services;
   const mount = app.prefix;
   const page = `${mount}/attestation`;
 
   async function reviewPage(error = ''): Promise<string> {
-    const rows = (await attestation.pendingReviews()).map((r) => {
+    const pending = await attestation.pendingReviews();
+    const readings = await ocr.latestReadings(pending.flatMap((r) => [r.front_upload_id, r.back_upload_id]));
+    const rows = pending.map((r) => {
       const mobile = escapeHtml(r.mobile);
       const photo = (id: number, side: string) => `<img src="${page}/photo/${id}" alt="${side}" width="160">`;
       return `<div class="card"><b>${mobile}</b> <span class="muted">提交于 ${formatShanghai(r.submitted_at ?? 0)}</span>`
         + `<div>姓名：${escapeHtml(r.realname)}</div><div>身份证：${escapeHtml(r.id_number)}</div>`
         + `<div>储蓄卡：${escapeHtml(maskedCardNumber(r.debit_bin ?? '', r.debit_last4 ?? ''))}</div>`
         + `<div>${photo(r.front_upload_id, '身份证正面')} ${photo(r.back_upload_id, '身份证反面')}</div>`
+        + `<div class="muted">识别结果：正面照片 ${readingText(readings.get(r.front_upload_id))}；反面照片 ${readingText(readings.get(r.back_upload_id))}</div>`
         + `<form method="post" action="${page}"><input type="hidden" name="mobile" value="${mobile}">`
         + '<input type="hidden" name="decision" value="approve"><button>通过</button></form>'
         + `<form method="post" action="${page}"><input type="hidden" name="mobile" value="${mobile}">`
