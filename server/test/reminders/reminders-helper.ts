@@ -11,7 +11,10 @@ export async function seedMember(app: TestApp, isopen = 0): Promise<{ id: number
   members += 1;
   const mobile = `1370000${String(members).padStart(4, '0')}`;
   const row = await app.services.db.insertInto('users')
-    .values({ mobile, password_hash: 'x', merno: `R${mobile}`, isopen, created_at: app.clock.now() })
+    .values({
+      mobile, password_hash: 'x', merno: `R${mobile}`, realname: '', idcards: '', bankno: '', head_img: '', level: 1, isopen,
+      created_at: app.clock.now(),
+    })
     .returning('id').executeTakeFirstOrThrow();
   return { id: row.id, mobile };
 }
@@ -24,8 +27,8 @@ export async function seedCard(app: TestApp, userId: number, o: Partial<Pick<Car
   const now = app.clock.now();
   const row = await app.services.db.insertInto('cards').values({
     user_id: userId, kind: o.kind ?? 'credit', state: o.state ?? 'live', bank_abbr: 'CMB', bank_name: o.bank_name ?? '招商银行',
-    card_bin: '622588', card_last4: o.card_last4 ?? '7893', card_hash: `reminder-test-${cards}`, mobile: o.mobile ?? '13800000000',
-    expired: '1230', bill_date: 5, repayment_date: o.repayment_date === undefined ? 25 : o.repayment_date, created_at: now, updated_at: now,
+    card_bin: '622588', card_last4: o.card_last4 ?? '7893', card_hash: `reminder-test-${cards}`, holder_name: '', mobile: o.mobile ?? '13800000000', bank_ref: '',
+    expired: '1230', bill_date: 5, repayment_date: o.repayment_date === undefined ? 25 : o.repayment_date, created_at: now, updated_at: now, ended_at: null,
   }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
