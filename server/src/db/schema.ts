@@ -319,16 +319,16 @@ export interface CardTable {
   card_last4: string;
   /** keyed hash of the card number (bank/card-hash.ts) */
   card_hash: string;
-  /** the holder's name as the bank verified it (debit cards) */
-  holder_name: string;
+  /** the holder's name as the bank verified it (debit cards); '' unless given */
+  holder_name: Generated<string>;
   /** the mobile number reserved with the card at the bank */
   mobile: string;
-  /** credit cards: expiry as MMYY */
-  expired: string;
+  /** credit cards: expiry as MMYY; '' unless given */
+  expired: Generated<string>;
   bill_date: number | null;
   repayment_date: number | null;
-  /** the bank's reference of the card */
-  bank_ref: string;
+  /** the bank's reference of the card; '' unless given */
+  bank_ref: Generated<string>;
   created_at: number;
   updated_at: number;
   /** when it left the wallet (deleted, replaced or released) */
@@ -346,8 +346,8 @@ export interface CardChannelTable {
   user_id: number;
   channel: string;
   state: CardChannelState;
-  /** the bank's reference of this binding */
-  bank_ref: string;
+  /** the bank's reference of this binding; '' unless given */
+  bank_ref: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import type { CardChannelState, CardRow, CardTable, DB } from '../db/schema';
 import { lockKey, type Executor } from '../db/transaction';
 import type { CardChannel } from './card-checks';
@@ -37,7 +37,7 @@ export const lockDebitCard = (trx: Transaction<DB>, userId: number) => lockKey(t
 /** Held while a card number's live card, and its bindings, are looked at and changed. */
 export const lockCardNumber = (trx: Transaction<DB>, cardHash: string) => lockKey(trx, `wallet-card:${cardHash}`);
 
-export type NewCard = Omit<CardTable, 'id' | 'state' | 'created_at' | 'updated_at' | 'ended_at'>;
+export type NewCard = Omit<Insertable<CardTable>, 'id' | 'state' | 'created_at' | 'updated_at' | 'ended_at'>;
 
 export async function insertCard(trx: Transaction<DB>, card: NewCard, now: number): Promise<number> {
   const row = await trx.insertInto('cards')
