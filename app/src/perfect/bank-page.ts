@@ -4,11 +4,21 @@
 
 const escapeAttribute = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
+/** True when relative addresses resolve alike against `a` and `b`. */
+function sameDirectory(a: string, b: string): boolean {
+  try {
+    return new URL('./', a).href === new URL('./', b).href;
+  } catch {
+    return false;
+  }
+}
+
 /** `html` with its relative addresses resolving against `site` (an absolute address), unless
-    `ownBase`, the address the frame would take anyway, is already the site's. The base goes
-    first in the head, after a doctype (which must stay first), or in front of a fragment. */
+    `ownBase`, the address the frame would take anyway, leads to the same place: an app served
+    by the site itself adds nothing, as its policy allows no base element. The base goes first
+    in the head, after a doctype (which must stay first), or in front of a fragment. */
 export function bankPageAt(html: string, site: string, ownBase: string): string {
-  if (new URL('./', ownBase).href === new URL('./', site).href) return html;
+  if (sameDirectory(site, ownBase)) return html;
   const base = `<base href="${escapeAttribute(site)}">`;
   const opening = /<head(\s[^>]*)?>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
   if (!opening) return base + html;
