@@ -4,7 +4,7 @@ import { Refusal } from '../errors';
 import { channelOf, checkCvn2, checkDay, checkExpiry, checkMobile } from './card-checks';
 import type { WalletDeps } from './deps';
 import { NO_CARD, NOT_BOUND } from './messages';
-import { endCard } from './repository';
+import { endCard, lockCardNumber } from './repository';
 import { ownCreditCard } from './views';
 
 export const UNBOUND = '解绑成功';
@@ -26,6 +26,8 @@ export async function unbindService(d: WalletDeps, user: User, cardId: string, c
 export async function deleteCreditCard(d: WalletDeps, user: User, cardId: string): Promise<void> {
   const card = await ownCreditCard(d, user, cardId);
   await inTransaction(d.db, async (trx) => {
+    // a binding of the same card being confirmed meanwhile finishes first, or sees it gone
+    await lockCardNumber(trx, card.card_hash);
     if (!(await endCard(trx, card.id, 'deleted', d.clock.now(), user.id))) throw new Refusal(NO_CARD);
   });
 }

@@ -24,11 +24,12 @@ interface CreditPayload { expiry: string; billDate: number | null; repaymentDate
 
 export const BOUND = '绑卡成功';
 
-/** Is the card already bound for the service in this member's wallet? */
-async function boundAlready(d: WalletDeps, userId: number, cardHash: string, channel: CardChannel): Promise<boolean> {
+/** The card is in no other account, and not bound for the service in this one already. */
+async function checkCardFree(d: WalletDeps, userId: number, cardHash: string, channel: CardChannel): Promise<void> {
   const live = await liveCardOfNumber(d.db, cardHash);
-  if (live && live.user_id !== userId) throw new Refusal(TAKEN_ELSEWHERE);
-  return !!live && (await channelStates(d.db, live.id)).get(channel) === 'bound';
+  if (!live) return;
+  if (live.user_id !== userId) throw new Refusal(TAKEN_ELSEWHERE);
+  if ((await channelStates(d.db, live.id)).get(channel) === 'bound') throw new Refusal(ALREADY_BOUND);
 }
 
 /** Step 1 of binding a credit card for a repayment service: the member attested, the card's
@@ -46,7 +47,7 @@ export async function startCreditBinding(d: WalletDeps, user: User, f: CreditCar
     repaymentDate: checkDay(f.repaymentDate, { wrong: '请输入正确的还款日' }),
   };
   const mobile = checkMobile(f.mobile, { empty: '请输入正确的手机号码', wrong: '请输入正确的手机号码' });
-  if (await boundAlready(d, user.id, d.cardRequests.hashOf(card.number), channel)) throw new Refusal(ALREADY_BOUND);
+  await checkCardFree(d, user.id, d.cardRequests.hashOf(card.number), channel);
   return d.cardRequests.open({
     userId: user.id, purpose: CardRequestPurpose.creditCard, channel, card, mobile, cvn2, expiry, payload: { ...payload },
   });
