@@ -3,9 +3,9 @@ import { allWindows, findWindow, goBack, LAUNCH_ID } from '../../src/core/window
 import { fakeApi, type FakeApi } from '../harness/fake-api';
 import { findByText } from '../harness/mount';
 import { centerApp, member } from '../center/center-app';
-import { accountApp } from '../login/account-app';
+import { accountApp, held } from '../login/account-app';
 import {
-  atDebitCard, debitCardTyped, front, identityReady, phoneCamera, photoService, screenOf, site, toastsShown, FRONT, BACK,
+  atDebitCard, attestation, debitCardTyped, noCard, front, identityReady, phoneCamera, photoService, screenOf, site, toastsShown, FRONT, BACK,
   type Answer, type AttestScreen,
 } from './attest-app';
 
@@ -270,6 +270,20 @@ describe('the bank\'s confirmation', () => {
 });
 
 describe('the screen', () => {
+  it('a reading still out when the screen starts again changes nothing on the new one', async () => {
+    const reading = held<Answer>();
+    const api = photoService(fakeApi(), [FRONT], { [site(FRONT)]: reading.reply });
+    const s = await attestation(api);
+    await s.photograph('身份证正面');
+    findWindow('attestation/attest')!.listeners.get('_page_reload')!.forEach((fn) => fn(undefined));
+    await s.view.settle();
+    reading.release(noCard());
+    await s.view.settle();
+    const again = screenOf(s.view, s.view.window('attestation/attest'));
+    expect(again.value('身份证姓名')).toBe('');
+    expect(s.view.toasts()).toEqual([]);
+  });
+
   it('_page_reload starts it again from an empty step 1', async () => {
     const api = fakeApi().on('Credit/getBankName.html', BANK);
     const s = await atDebitCard(api);
