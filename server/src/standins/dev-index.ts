@@ -48,7 +48,7 @@ const OCR: StandInEntry[] = [
 ];
 
 const BANK: StandInEntry[] = [
-  { method: 'GET', path: 'bank', name: '模拟银行', purpose: '代替银行的绑卡通道：列出绑卡请求，设定下一次绑卡是发短信验证码、不发短信还是拒绝。验证码发到短信发件箱。' },
+  { method: 'GET', path: 'bank', name: '模拟银行', purpose: '代替银行的绑卡通道：列出绑卡请求和储蓄卡更换、卡片信息修改的核验，设定下一次是发短信验证码、不发短信还是拒绝（拒绝也管下一次核验）。验证码发到短信发件箱。' },
   { method: 'GET', path: 'bank.json', name: '模拟银行（JSON）', purpose: '同样的绑卡请求和下一次的回答，给自动测试读取。自动测试用 POST bank/next.json 设定下一次的回答：JSON 字段 answer（sms 发短信验证码、no-sms 不发短信、refuse 拒绝）。' },
 ];
 

@@ -8,8 +8,6 @@ import { changeDebitCard } from './debit-change';
 import type { WalletDeps } from './deps';
 import { cardInfoOf, creditInfoOf, holderOf, walletOf } from './views';
 
-export type { WalletDeps } from './deps';
-
 /** The card wallet: credit cards bound for the repayment services, the payout debit card (the
     attestation's, a first one, a change), their services, bill data and the holder. Registers
     what confirming each of its card requests does, what a rejected attestation releases, and
