@@ -10,6 +10,7 @@ import { customFinanceFromHome, noticesFromCenter } from './openings';
 import { benchDir, repoRoot } from './paths';
 import { kb, ms, perSec, printTable, times, verdict, type Row } from './report';
 import { registrationsPerSecond } from './registrations';
+import { REMINDER_FIGURE, reminderFigure } from './reminders';
 import { BEHIND_PROXY, GENEROUS_BUDGETS } from './server-settings';
 import { buildPage } from './size';
 import { compareSynchronous, startSynchronousPair, type SynchronousFigures, type SynchronousPair } from './synchronous';
@@ -101,6 +102,7 @@ async function main(): Promise<number> {
   notes.push(`SQLite synchronous: ${SYNCHRONOUS} for the server behind the page loads and the Service API figures`);
 
   await commitFigures();
+  await figure([REMINDER_FIGURE], () => reminderFigure(rows, notes, SYNCHRONOUS));
   printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);
   return rows.some((r) => r.verdict === 'NOT MEASURED') ? 1 : 0;
 }
