@@ -89,7 +89,7 @@ export class StandInBank implements BankChannel {
   }
 
   async isVerified(bankRef: string): Promise<boolean> {
-    return this.bindings.find((b) => b.bankRef === bankRef)?.verified ?? false;
+    return this.bindings.find((x) => x.bankRef === bankRef && x.ask === 'binding')?.verified ?? false;
   }
 
   onVerified(listener: VerifiedListener): void {
@@ -108,7 +108,7 @@ export class StandInBank implements BankChannel {
   /** Knows no CVN2 to compare with (it keeps none): takes well-formed details unless told to
       refuse the next ask. */
   async checkCardUpdate(update: CardUpdate): Promise<void> {
-    const known = this.bindings.find((b) => b.bankRef === update.bankRef);
+    const known = this.bindings.find((x) => x.bankRef === update.bankRef && x.ask === 'binding');
     const refused = this.takeAnswer() === 'refuse' || !/^\d{3}$/.test(update.cvn2) || !/^\d{4}$/.test(update.expiry);
     this.keep(this.check('update', update.bankRef, known?.bankName ?? '', known?.last4 ?? '', update.mobile, refused));
     if (refused) throw new Refusal(REFUSED_BY_BANK);
@@ -137,8 +137,9 @@ export class StandInBank implements BankChannel {
     };
   }
 
+  /** A binding by its reference (the checks of a bound card are kept under the card's). */
   private find(bankRef: string): StandInBinding {
-    const b = this.bindings.find((x) => x.bankRef === bankRef);
+    const b = this.bindings.find((x) => x.bankRef === bankRef && x.ask === 'binding');
     if (!b) throw new Refusal(REFUSED_BY_BANK);
     return b;
   }
