@@ -39,8 +39,7 @@ it('leads an unattested member from the credit hub\'s "极速还款(普通)" to 
   await tapFree(hub.getByRole('button', { name: '极速还款(普通)', exact: true }));
   await shown(page, '请先实名认证').waitFor();
   await expect.poll(() => topWindow(page)).toBe('attest');
-  // the attestation screen is not built yet: its window shows its title bar
-  await shown(page.locator('[data-window="attest"]'), '实名认证').waitFor();
+  await shown(page.locator('[data-window="attest"]'), '身份验证').waitFor();
   await screenshot(page, 'hub-unattested');
   await page.context().close();
 });
