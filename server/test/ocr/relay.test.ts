@@ -15,18 +15,18 @@ beforeAll(async () => {
 afterAll(async () => { await app.close(); });
 
 describe('reading the member\'s own photo', () => {
-  it('answers the stand-in\'s cards, as JSON or as a form, and keeps the first card for the photo', async () => {
+  it('answers the stand-in\'s cards, asked as JSON, a form or a multipart form, and keeps the first card for the photo', async () => {
     const photo = await uploadPhoto(app, member.token);
     expect((await answerAs(app, member, [FRONT])).body).toEqual({ ok: true });
-    for (const form of [false, true]) {
-      const { status, body } = await relay(app, member.token, `http://site.example${photo}`, { form });
+    for (const as of ['json', 'form', 'multipart'] as const) {
+      const { status, body } = await relay(app, member.token, `http://site.example${photo}`, { as });
       expect(status).toBe(200);
       expect(body).toEqual({ cards: [FRONT] });
     }
     const upload = await app.services.db.selectFrom('uploads').select('id').where('path', '=', photo.slice(1)).executeTakeFirstOrThrow();
     const rows = (await ocrRows(app)).filter((r) => r.upload_id === upload.id);
-    expect(rows).toHaveLength(2);
-    expect(rows[1]).toMatchObject({ user_id: await memberId(app, member), side: 'front', name: '张三', id_number: FRONT.id_card_number });
+    expect(rows).toHaveLength(3);
+    expect(rows[2]).toMatchObject({ user_id: await memberId(app, member), side: 'front', name: '张三', id_number: FRONT.id_card_number });
   });
 
   it('answers an empty list when nothing is found, and the answer stands until replaced', async () => {

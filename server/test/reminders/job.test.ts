@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { jobRunner } from '../../src/jobs/runner';
+import { defineCardReminders } from '../../src/reminders/index';
+import type { SmsGateway } from '../../src/standins/sms/gateway';
 import { testApp, type TestApp } from '../helpers';
-import { bj, seedCard, seedMember } from './reminders-helper';
+import { bj, seedCard, seedMember, sink } from './reminders-helper';
 
 const apps: TestApp[] = [];
 afterEach(async () => { while (apps.length) await apps.pop()!.close(); });
@@ -70,5 +73,34 @@ describe('the card-reminders job', () => {
     app.clock.set(bj('2026-12-22T10:01:00'));
     expect(await app.services.jobs.runDue()).toMatchObject([{ outcome: 'done' }]);
     expect(texts(app)).toHaveLength(1);
+  });
+});
+
+describe('two instances', () => {
+  it('text each reminder once when one takes over the run of another that outlived its lease', async () => {
+    const app = await serverAt('2026-12-21T12:00:00');
+    for (let i = 0; i < 5; i++) await seedCard(app, (await seedMember(app)).id, { card_last4: String(5000 + i) });
+    // the first instance's gateway hangs on its first text until the test lets it go
+    let release!: () => void;
+    const hanging = new Promise<void>((r) => { release = r; });
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => { entered = r; });
+    const first: { mobile: string }[] = [];
+    const slow: SmsGateway = { async send(mobile) { entered(); await hanging; first.push({ mobile }); } };
+    const second = sink();
+    const runners = [slow, second.gateway].map((sms) => {
+      const r = jobRunner({ db: app.services.db, clock: app.clock, log: app.services.log, tickMs: 3_600_000, enabled: true });
+      defineCardReminders(r, { db: app.services.db, sms, log: app.services.log, smsSignature: 'Halvane' });
+      return r;
+    });
+    app.clock.set(bj('2026-12-22T10:00:00'));
+    const firstRun = runners[0].runDue();
+    await inside;
+    app.clock.set(bj('2026-12-22T10:31:00'));
+    expect(await runners[1].runDue()).toMatchObject([{ name: 'card-reminders', outcome: 'done' }]);
+    release();
+    expect(await firstRun).toMatchObject([{ name: 'card-reminders', outcome: 'lost' }]);
+    expect(first.length + second.sent.length).toBe(5);
+    await Promise.all(runners.map((r) => r.stop()));
   });
 });
