@@ -57,7 +57,7 @@ function expectOk(path: string, reply: Envelope): Envelope {
 async function uploadIdPhoto(server: RunningServer, token: string, png: Buffer): Promise<string> {
   const body = new FormData();
   body.set('token', token);
-  body.set('uploadkey', new Blob([png], { type: 'image/png' }), 'id.png');
+  body.set('uploadkey', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'id.png');
   const res = await fetch(new URL('/api/uploader/image.html', server.url), { method: 'POST', body });
   const reply = (await res.json()) as { status: number; path: string; msg: string };
   if (reply.status !== 1) throw new Error(`upload refused: ${reply.msg}`);
