@@ -4,6 +4,7 @@ import { launchBrowser, phone, smsFor, startServer, topWindow, type RunningServe
 import { leaveGuide, markedTab, picturesLoaded } from './app-steps';
 import { ageSmsCodes, withServerDatabase } from './database';
 import { solidPng } from './fixtures';
+import { attestByApi, cmbDebit, idNumber } from './identity-steps';
 import { screenshot } from './screenshots';
 import { callApi, latestSmsCode, returningUserStorage, signIn, signUp } from './service-api';
 import { shown, tapBar, tapFree, tapText } from './touch';
@@ -182,13 +183,14 @@ it('sends an unattested user from the center header to the attestation', async (
 it('changes the head picture on "我的资料" and keeps the reminder switch', async () => {
   await signUp(server, '13600000005', 'pass-5');
   const token = await signIn(server, '13600000005', 'pass-5');
+  // the profile opens from the header only for an attested member
+  await attestByApi(server, token, '13600000005', {
+    name: '赵一鸣', idNumber: idNumber('44030419920815004'), debitCard: cmbDebit(5), bankMobile: '13900000005',
+  });
   const page = await openApp(token);
-  // The profile opens from the header only for an attested user, and the server cannot attest
-  // anyone yet: this phone is told the user is attested; everything else is the real server.
-  await page.route('**/api/User/is_auth.html', (route) => route.fulfill({ json: { code: 1, msg: '已认证' } }));
   await tapBar(page, MINE_X);
   const center = inWindow(page, 'center/users');
-  await tapFree(shown(center, '***'));
+  await tapFree(shown(center, '赵一鸣'));
   await arrivesAt(page, 'attest');
   const profile = inWindow(page, 'attest');
   await shown(profile, '我的资料').waitFor();
