@@ -1,14 +1,14 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database';
 import type { Executor } from '../db/transaction';
 import type { User } from '../db/schema';
-import { prepared } from '../db/prepared';
+import { keptReads, prepared } from '../db/prepared';
 
 /** A sign-in lasts 90 days from the sign-in; use does not renew it. */
 export const SESSION_MS = 90 * 24 * 3600 * 1000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session: 256 random bits, of which only the hash is kept. */
@@ -20,19 +20,34 @@ export async function createSession(db: Executor, userId: number, now: number): 
   return token;
 }
 
-// runs on every signed-in request
-const liveSession = prepared<[string, number], User>(2, (db: Database, tokenHash, now) =>
+/** A session as it stands in the database, with its member. */
+interface Session { user: User; expiresAt: number }
+
+// runs for every signed-in request whose session is not kept
+const sessionRow = prepared<[string], User & { session_expires_at: number }>(1, (db: Database, tokenHash) =>
   db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now as unknown as number));
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', tokenHash));
+
+/** Sessions by token hash, kept until anything is written (see db/prepared.ts): a sign-out, a
+    password reset or a change to the member is seen by the very next request. */
+const keptSessions = keptReads<Session>(10_000);
 
 /** The user a token belongs to, while its session lasts. */
 export async function userOfToken(db: Database, token: string, now: number): Promise<User | undefined> {
   if (!token || token.length > 128) return undefined;
-  const [user] = await liveSession(db, hashToken(token), now);
-  return user;
+  const tokenHash = hashToken(token);
+  const session = await keptSessions(db, tokenHash, async () => {
+    const [row] = await sessionRow(db, tokenHash);
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...user } = row;
+    return { user, expiresAt };
+  });
+  // the end of a session is checked against the time of each request, kept or not; the member
+  // is the caller's own copy
+  return session && session.expiresAt > now ? { ...session.user } : undefined;
 }
 
 /** Ends every session of a user (password reset). */

@@ -44,7 +44,7 @@ export function bankTableOf(rows: BinRow[], names: Map<string, string>): BankTab
     prefixLengths.add(row.bin.length);
   }
   const walk = [...prefixLengths].sort((a, b) => b - a);
-  const longerLengths = (than: number) => [...byLength.keys()].filter((l) => l > than);
+  const cardLengths = [...byLength.keys()];
 
   function longest(number: string, length: number): { size: number; match: BankMatch } | null {
     const prefixes = byLength.get(length);
@@ -66,7 +66,8 @@ export function bankTableOf(rows: BinRow[], names: Map<string, string>): BankTab
       if (whole) return whole;
       let size = 0;
       let found: BankMatch[] = [];
-      for (const length of longerLengths(number.length)) {
+      for (const length of cardLengths) {
+        if (length <= number.length) continue;
         const hit = longest(number, length);
         if (!hit || hit.size < size) continue;
         if (hit.size > size) { size = hit.size; found = []; }

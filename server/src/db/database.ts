@@ -31,6 +31,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   const reader = file === ':memory:' ? null : new SQLite(file, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }) });
+  writers.set(db, sqlite);
   if (reader) readers.set(db, reader);
   return { db, dialect: 'sqlite' };
 }
@@ -43,6 +44,16 @@ const readers = new WeakMap<Kysely<any>, SQLite.Database>();
 /** The read-only connection of a SQLite file database, if it has one. */
 export function sqliteReader(db: Kysely<any>): SQLite.Database | undefined {
   return readers.get(db);
+}
+
+/* The connection every write of a SQLite database goes through, so that what it has done (an
+   open transaction, its count of changed rows) tells db/prepared.ts when kept reads are stale.
+   Never to write by: writes go through Kysely. */
+const writers = new WeakMap<Kysely<any>, SQLite.Database>();
+
+/** The writing connection of a SQLite database (file or memory), to read its state only. */
+export function sqliteWriter(db: Kysely<any>): SQLite.Database | undefined {
+  return writers.get(db);
 }
 
 /** The same few statements run on every request: prepare each text once and keep it. Kysely

@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import { sqliteReader } from './database';
+import { sqliteReader, sqliteWriter } from './database';
 
 /* A query built and compiled once per database, then run with new values. Kysely builds and
    compiles a query on every call, which on the hottest paths (the session behind every
@@ -57,5 +57,81 @@ export function prepared<Args extends unknown[], Row>(
     const parameters = slots.map((s, i) => (s >= 0 ? args[s] : fixed[i]));
     if (statement) return statement.all(...parameters) as Row[];
     return (await db.executeQuery({ ...compiled, parameters })).rows as Row[];
+  };
+}
+
+/* Reads kept in memory for as long as the database stands as it was when they were read: what
+   a kept read answers is what reading again would. On SQLite every write goes through the one
+   writing connection of this process, whose count of changed rows moves with each write (rows
+   changed by triggers and foreign-key actions included) and which says when a transaction is
+   open; nothing is kept or answered from memory while one is, as its writes are not yet counted
+   as committed. PostgreSQL is shared by several instances whose writes this one cannot see:
+   there every read is made. */
+
+/** How often a SQLite file is asked whether some other connection has committed to it, in real
+    ms. A SQLite database has one server instance, so this only bounds how soon a change made
+    beside the server (an operator's sqlite3 shell, a script) is seen; the server's own writes
+    are seen at once. Asking costs about as much as reading a row, so it is not asked each time. */
+export const OUTSIDE_WRITES_MS = 100;
+
+/** A number that moves whenever the database may have changed; null while that cannot be told
+    (PostgreSQL, or a transaction open on the writing connection). */
+type Generation = () => number | null;
+
+const generations = new WeakMap<Kysely<any>, Generation | null>();
+
+function generationOf(db: Kysely<any>): Generation | null {
+  let generation = generations.get(db);
+  if (generation !== undefined) return generation;
+  const writer = sqliteWriter(db);
+  const reader = sqliteReader(db);
+  generation = writer ? sqliteGeneration(writer, reader) : null;
+  generations.set(db, generation);
+  return generation;
+}
+
+function sqliteGeneration(writer: SQLite.Database, reader: SQLite.Database | undefined): Generation {
+  const changes = writer.prepare('select total_changes()').pluck();
+  // moves when any other connection commits, in this process or another
+  const dataVersion = reader?.prepare('pragma data_version').pluck();
+  let generation = 0;
+  let changed = -1;
+  let version = -1;
+  let versionAt = -Infinity;
+  return () => {
+    if (writer.inTransaction) return null;
+    const c = changes.get() as number;
+    if (c !== changed) { changed = c; generation++; }
+    const at = Date.now();
+    if (dataVersion && at - versionAt >= OUTSIDE_WRITES_MS) {
+      versionAt = at;
+      const v = dataVersion.get() as number;
+      if (v !== version) { version = v; generation++; }
+    }
+    return generation;
+  };
+}
+
+/** A store of reads by key, each database its own, holding at most `limit` values (the oldest
+    go first). `read` gives the value a key has in the database now; undefined (nothing found)
+    is never kept, so keys that name nothing cannot push out those that do. Values are shared
+    between callers: callers must not change them. */
+export function keptReads<V>(limit: number): (db: Kysely<any>, key: string, read: () => Promise<V | undefined>) => Promise<V | undefined> {
+  const stores = new WeakMap<Kysely<any>, { generation: number; values: Map<string, V> }>();
+  return async (db, key, read) => {
+    const current = generationOf(db);
+    const generation = current?.() ?? null;
+    if (!current || generation === null) return read();
+    let store = stores.get(db);
+    if (store?.generation !== generation) stores.set(db, store = { generation, values: new Map() });
+    const kept = store.values.get(key);
+    if (kept !== undefined) return kept;
+    const value = await read();
+    // kept only when nothing was written while it was read: then it is what stands
+    if (value !== undefined && current() === generation) {
+      if (store.values.size >= limit) store.values.delete(store.values.keys().next().value!);
+      store.values.set(key, value);
+    }
+    return value;
   };
 }

@@ -19,15 +19,17 @@ export function gracefulShutdown(app: FastifyInstance, graceMs: number): () => P
   const inFlight = new Set<ServerResponse>();
   let stopping: Promise<void> | null = null;
 
+  // a reply closes once: one listener for all of them, no closure made per request
+  function settled(this: ServerResponse): void {
+    inFlight.delete(this);
+    // a reply whose headers had gone out before the stop leaves its connection idle
+    if (stopping) setImmediate(() => server.closeIdleConnections());
+  }
   // ahead of Fastify's listener, so the header is there before any reply is written
   server.prependListener('request', (_req: IncomingMessage, res: ServerResponse) => {
     if (stopping) res.setHeader('connection', 'close');
     inFlight.add(res);
-    res.once('close', () => {
-      inFlight.delete(res);
-      // a reply whose headers had gone out before the stop leaves its connection idle
-      if (stopping) setImmediate(() => server.closeIdleConnections());
-    });
+    res.on('close', settled);
   });
 
   async function stop(): Promise<void> {
