@@ -9,7 +9,7 @@ const MAX_NUMBER = 32;
 const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '');
 
 /** The cards of the provider's JSON reply, as far as it names them. */
-export function cardsOfReply(reply: unknown): OcrCard[] {
+function cardsOfReply(reply: unknown): OcrCard[] {
   const cards = (reply as { cards?: unknown } | null)?.cards;
   if (!Array.isArray(cards)) throw new OcrProviderError('provider reply has no cards list');
   return cards.filter((c): c is Record<string, unknown> => !!c && typeof c === 'object').map((c) => ({

@@ -5,13 +5,10 @@ import type { OcrCard } from '@halvane/contract';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
-import type { Executor } from '../db/transaction';
 import { ownPhotoAt } from '../uploads/identity-photos';
 import { takeReading } from './budget';
 import type { OcrProvider } from './provider';
-import { latestReadings, readAsFront, recordReading } from './results';
-
-export type { OcrProvider } from './provider';
+import { latestReadings, recordReading } from './results';
 
 /** The longest photo address the relay looks at; the app sends the site's address and a path. */
 const MAX_ADDRESS = 512;
@@ -23,9 +20,9 @@ export class OcrRelayRefusal extends Error {
   }
 }
 
-export const NOT_OWN_PHOTO = '只能识别您本人上传的身份证照片';
-export const TOO_MANY_READINGS = '识别次数过多，请一小时后再试';
-export const PROVIDER_FAILED = '身份证识别暂时不可用，请稍后再试';
+const NOT_OWN_PHOTO = '只能识别您本人上传的身份证照片';
+const TOO_MANY_READINGS = '识别次数过多，请一小时后再试';
+const PROVIDER_FAILED = '身份证识别暂时不可用，请稍后再试';
 
 /** The OCR relay: reads a member's own identity photo through the provider, without ever
     handing the provider an address or the app a key, and keeps what was read for step 1 of the
@@ -54,9 +51,6 @@ export function ocrService(d: { db: Database; clock: Clock; log: Logger; provide
       await recordReading(d.db, { userId: user.id, uploadId: photo.id, cards, at: d.clock.now() });
       return cards;
     },
-
-    /** Whether the latest reading of the member's photo found a front side (step 1's check). */
-    readAsFront: (userId: number, uploadId: number, db: Executor = d.db) => readAsFront(db, userId, uploadId),
 
     /** The latest reading of each photo, for the review. */
     latestReadings: (uploadIds: number[]) => latestReadings(d.db, uploadIds),
