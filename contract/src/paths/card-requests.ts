@@ -24,6 +24,4 @@ export const cardRequestPaths = {
   'user/add_cx_card_step2.html': step2,
 } as const satisfies Record<string, PathEntry>;
 
-/** What an embedded page posts to its parent to be closed (the bank's verification page, once
-    verified): the app's frame closes on it. */
-export const EMBEDDED_PAGE_CLOSE = 'halvane:close';
+export { EMBEDDED_PAGE_CLOSE } from '../embedded-page';
