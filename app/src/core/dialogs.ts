@@ -8,23 +8,48 @@ const vantDialog = () => import('./vant-dialog');
    closes it even while other calls are still pending. */
 
 // Indicator and toasts share Vant's one toast: a message shown since the indicator replaced it,
-// and a reply arriving later must not close that message.
+// and a reply arriving later must not close that message. Nor may an indicator wipe a message
+// of a screen that has gone since (it toasted its success and went back, and the screen below
+// loads): that indicator waits until the message has had its time. On the screen that showed
+// the message, the user's next step shows its indicator at once.
+const MESSAGE_MS = 2000;
 let loadingShown = false;
+let messageUntil = 0;
+let messageWindow: string | null = null;
+let deferredLoading: ReturnType<typeof setTimeout> | undefined;
+
+function dropDeferredLoading(): boolean {
+  if (deferredLoading === undefined) return false;
+  clearTimeout(deferredLoading);
+  deferredLoading = undefined;
+  return true;
+}
 
 export function showLoading(text: string): void {
   loadingShown = true;
-  showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'hv-loading' });
+  dropDeferredLoading();
+  const wait = currentWindowId() === messageWindow ? 0 : messageUntil - Date.now();
+  const show = () => {
+    deferredLoading = undefined;
+    showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'hv-loading' });
+  };
+  if (wait > 0) deferredLoading = setTimeout(show, wait);
+  else show();
 }
 
 export function closeLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
-  closeToast();
+  // an indicator still waiting behind a message was never shown: the message stays
+  if (!dropDeferredLoading()) closeToast();
 }
 
 export function toast(msg: string): void {
   loadingShown = false;
-  showToast({ message: msg, duration: 2000, wordBreak: 'break-word' });
+  dropDeferredLoading();
+  messageUntil = Date.now() + MESSAGE_MS;
+  messageWindow = currentWindowId();
+  showToast({ message: msg, duration: MESSAGE_MS, wordBreak: 'break-word' });
 }
 
 /** An alert with one button. */
