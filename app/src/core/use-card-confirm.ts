@@ -32,8 +32,6 @@ type Reaction =
   | 'alert-msg'
   /** notice dialog with the reply's `msg`; its button goes back from the screen */
   | 'notice-back'
-  /** `_page_reload` at the window that opened the screen */
-  | 'reload-opener'
   /** `_page_reload` at the personal center */
   | 'reload-center'
   /** the launch window (home) in front */
@@ -95,7 +93,8 @@ export const CARD_CONFIRMATIONS = {
     step2: 'card/card_add_step2.html',
     sms: { title: CODE, prompt: CODE, focus: true },
     confirm: { title: BIND_NOW, opensOn: 'other', closesOnTapOutside: false },
-    success: { bankPage: false, reactions: ['notice-back', 'reload-opener'] },
+    // the notice's button goes back, and the screen's own back reloads the screen below
+    success: { bankPage: false, reactions: ['notice-back'] },
     refused: ['toast-msg'],
     lost: LOST,
     cancelled: NOTHING,
@@ -324,7 +323,6 @@ export function useCardConfirm<S extends CardConfirmScreen>(
       if (r === 'toast-msg') toast(msg);
       else if (r === 'alert-msg') await alert(msg);
       else if (r === 'notice-back') await leymsgback(msg);
-      else if (r === 'reload-opener') sendEvent(opener, '_page_reload');
       else if (r === 'reload-center') sendEvent(PERSONAL_CENTER, '_page_reload');
       else if (r === 'home-front') bringForward(LAUNCH_ID);
       else if (r === 'close') win.close();

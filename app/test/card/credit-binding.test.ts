@@ -237,7 +237,7 @@ describe('credit card binding: after the bank\'s confirmation', () => {
     expect(s.view.dialog()).toMatchObject({ title: '温馨提示', message: '绑卡成功', buttons: ['我知道了'] });
     await s.view.dialog()!.press('我知道了');
     expect(s.open()).toBe(false);
-    expect(s.reloads()).toBeGreaterThan(0);
+    expect(s.reloads()).toBe(1);
   });
 
   it('card/add_perfect_card: the bank\'s page in the reply opens the verification screen over the form', async () => {

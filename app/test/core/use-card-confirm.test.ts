@@ -323,13 +323,12 @@ describe('useCardConfirm outcomes', () => {
   const OK = { code: 1, msg: '绑卡成功' };
   const REFUSED = { code: -2, msg: '验证码错误' };
 
-  it('card/add_card: a notice with msg whose button goes back, and the screen below reloads', async () => {
+  it('card/add_card: a notice with msg whose button goes back (the screen\'s own back reloads the one below)', async () => {
     const flow = await confirmed('card/add_card', OK);
     expect(flow.view.dialog()).toMatchObject({ title: '温馨提示', message: '绑卡成功', buttons: ['我知道了'] });
     expect(flow.hostOpen()).toBe(true);
-    expect(log).not.toContain('opener reloaded');
     await flow.view.dialog()!.press('我知道了');
-    expect(log).toEqual(['built', 'screen back', 'opener reloaded']);
+    expect(log).toEqual(['built', 'screen back']);
     expect(flow.hostOpen()).toBe(false);
   });
 
