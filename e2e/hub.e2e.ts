@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, startServer, topWindow, type RunningServer } from './harness';
+import { launchBrowser, startServer, topWindow, type RunningServer } from './harness';
+import { openApp as openPhone } from './phone-app';
 import { idNumber } from './identity-steps';
 import { screenshot } from './screenshots';
-import { callApi, returningUserStorage, signIn, signUp } from './service-api';
+import { signIn, signUp } from './service-api';
 import { shown, tapFree, tapText } from './touch';
 
 let server: RunningServer;
@@ -11,17 +12,7 @@ let browser: Browser;
 beforeAll(async () => { [server, browser] = await Promise.all([startServer(), launchBrowser()]); });
 afterAll(async () => { await browser?.close(); await server?.stop(); });
 
-/** A returning, signed-in user's phone; the announcement on show is already confirmed. */
-async function openApp(token: string): Promise<Page> {
-  const notice = (await callApi(server, 'Myindex/index.html')).gglist as { id?: number } | undefined;
-  const ctx = await phone(browser);
-  await ctx.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, returningUserStorage(token, { ggid: String(notice?.id ?? '') }));
-  const page = await ctx.newPage();
-  await page.goto(server.url);
-  return page;
-}
+const openApp = (token: string) => openPhone(server, browser, token);
 
 const CARDS = ['一键办卡', '极速还款(普通)', '完美还款(落地)', '授信还款', '卡医生'];
 

@@ -1,4 +1,5 @@
-import { isNative, osName, type OsName } from './device';
+import { osName, type OsName } from './device';
+import { handToSystemApp } from './system-app';
 
 /** The `sms:` link of a prepared message: the recipient and the text. iOS reads the text after
     "&", every other phone after "?". */
@@ -13,17 +14,5 @@ export function smsLink(recipient: string, text: string, os: OsName = osName()):
 export async function composeSms(recipient: string, text: string): Promise<void> {
   const address = smsLink(recipient, text);
   if (!address) return;
-  if (isNative()) {
-    try {
-      const { AppLauncher } = await import('@capacitor/app-launcher');
-      await AppLauncher.openUrl({ url: address });
-    } catch { /* no messaging on this device */ }
-    return;
-  }
-  const link = document.createElement('a');
-  link.href = address;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  await handToSystemApp(address);
 }
