@@ -9,6 +9,7 @@ import { homePaths } from './paths/home';
 import { hubPaths } from './paths/hub';
 import { loginPaths } from './paths/login';
 import { newsPaths } from './paths/news';
+import { planCardPaths } from './paths/plan-cards';
 import { userPaths } from './paths/user';
 import { walletPaths } from './paths/wallet';
 
@@ -28,6 +29,7 @@ export const apiPaths = {
   ...cardRequestPaths,
   ...walletPaths,
   ...bankHelpPaths,
+  ...planCardPaths,
 } as const satisfies Record<string, PathEntry>;
 
 /** Other spellings the app sends for a path; the server's case-insensitive router answers them
