@@ -10,6 +10,7 @@ import { hubPaths } from './paths/hub';
 import { loginPaths } from './paths/login';
 import { newsPaths } from './paths/news';
 import { planCardPaths } from './paths/plan-cards';
+import { planPaths } from './paths/plans';
 import { userPaths } from './paths/user';
 import { walletPaths } from './paths/wallet';
 
@@ -30,6 +31,7 @@ export const apiPaths = {
   ...walletPaths,
   ...bankHelpPaths,
   ...planCardPaths,
+  ...planPaths,
 } as const satisfies Record<string, PathEntry>;
 
 /** Other spellings the app sends for a path; the server's case-insensitive router answers them
