@@ -61,6 +61,11 @@ const table = {
   'check_order/bank_check': { title: '服务大厅', load: () => import('./check_order/bank_check.vue') },
   'quick/quick': { title: '极速还款' },
   'perfect/perfect': { title: '完美还款' },
+  // repayment plans of a card, and one plan's transactions
+  'quick/znhk_wqlist': { title: '计划列表', load: () => import('./quick/znhk_wqlist.vue') },
+  'quick/znhk_wq_detail': { title: '计划详情', load: () => import('./quick/znhk_wq_detail.vue') },
+  'perfect/project_list': { title: '计划列表', load: () => import('./perfect/project_list.vue') },
+  'perfect/pro_info': { title: '计划详情', load: () => import('./perfect/pro_info.vue') },
   'bnh/bnh': { title: '授信还款' },
   'doctor/index': { title: '信用卡测评' },
   'custom/custom-index': { title: '定制金融' },
