@@ -59,8 +59,11 @@ const table = {
   // bill enquiry, opened from the repayment card lists
   'check_order/bank_list': { title: '账单查询', load: () => import('./check_order/bank_list.vue') },
   'check_order/bank_check': { title: '服务大厅', load: () => import('./check_order/bank_check.vue') },
-  'quick/quick': { title: '极速还款' },
-  'perfect/perfect': { title: '完美还款' },
+  'quick/quick': { title: '极速还款', load: () => import('./quick/quick.vue') },
+  'perfect/perfect': { title: '完美还款', load: () => import('./perfect/perfect.vue') },
+  // plan set-up of each kind, opened from its card list
+  'quick/znhk_diy': { title: '生成计划' },
+  'perfect/project_text': { title: '完美还款' },
   // repayment plans of a card, and one plan's transactions
   'quick/znhk_wqlist': { title: '计划列表', load: () => import('./quick/znhk_wqlist.vue') },
   'quick/znhk_wq_detail': { title: '计划详情', load: () => import('./quick/znhk_wq_detail.vue') },
