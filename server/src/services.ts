@@ -17,6 +17,7 @@ import { feedbackService } from './feedback/index';
 import { photosDir, uploadsDir } from './uploads/store';
 import { uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/runner';
+import { ledgerService } from './ledger/index';
 import { httpOcrProvider } from './ocr/http-provider';
 import { ocrService } from './ocr/index';
 import { noOcrProvider, type OcrProvider } from './ocr/provider';
@@ -103,6 +104,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     ocr: ocrService({ db, clock, log, provider: ocrProvider, photosDir: photosDir(config) }),
     /** the stand-in OCR provider, when it is the provider */
     ocrStandIn,
+    /** the money ledger: every movement of money is booked through it */
+    ledger: ledgerService({ clock }),
     /** bill enquiry and card applications */
     bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {

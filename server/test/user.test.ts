@@ -8,20 +8,19 @@ afterAll(async () => { await app.close(); });
 
 const userOf = (m: Member) => app.services.db.selectFrom('users').selectAll().where('mobile', '=', m.mobile).executeTakeFirstOrThrow();
 
-/** Books one ledger transfer crediting `fen` to the member's account of `kind` at `at`. */
-async function credit(userId: number, kind: string, fen: number, at: number) {
-  const db = app.services.db;
-  let account = await db.selectFrom('ledger_accounts').select('id')
-    .where('owner_user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
-  account ??= await db.insertInto('ledger_accounts').values({ owner_user_id: userId, kind }).returning('id').executeTakeFirstOrThrow();
-  const house = await db.insertInto('ledger_accounts').values({ owner_user_id: null, kind: 'house' })
-    .returning('id').executeTakeFirstOrThrow();
-  const t = await db.insertInto('ledger_transfers').values({ idempotency_key: `${userId}-${kind}-${at}-${fen}`, memo: '', created_at: at })
-    .returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('ledger_entries').values([
-    { transfer_id: t.id, account_id: account.id, amount_fen: fen },
-    { transfer_id: t.id, account_id: house.id, amount_fen: -fen },
-  ]).execute();
+/** Books one ledger transfer of `fen` onto the member's account of `kind` at `at`, from the bank. */
+async function credit(userId: number, kind: 'balance' | 'earnings', fen: number, at: number) {
+  const { db, ledger } = app.services;
+  const now = app.clock.now();
+  app.clock.set(at);
+  try {
+    await db.transaction().execute((trx) => ledger.post(trx, {
+      key: `${userId}-${kind}-${at}-${fen}`, kind: 'test', ref: '',
+      entries: [{ owner: userId, kind, fen }, { owner: null, kind: 'outside:bank_clearing', fen: -fen }],
+    }));
+  } finally {
+    app.clock.set(now);
+  }
 }
 
 describe('User/userinfo.html', () => {

@@ -5,7 +5,7 @@ import type { Database } from '../db/database';
 import type { AttestationState, User } from '../db/schema';
 import { prepared } from '../db/prepared';
 import { gateOf } from '../attestation/states';
-import { balanceFen, earnedFen, formatFen } from './ledger-read';
+import { balanceFen, earnedFen, formatFen } from '../ledger/read';
 import { DAY_MS, formatShanghai, shanghaiDayStart } from './shanghai-time';
 
 /** Where a stored site-relative picture can be loaded from. */

@@ -156,18 +156,28 @@ export interface FeedbackTable {
   created_at: number;
 }
 
-/** A ledger account: one per owner and kind ('balance', 'earnings', and the house's own). */
+/** A ledger account: one per owner and kind (a member's 'balance', 'hold', 'earnings'; the
+    house's, owner null: 'income:<kind>', 'outside:<party>'). Written by ledger/ only. */
 export interface LedgerAccountTable {
   id: Generated<number>;
   owner_user_id: number | null;
   kind: string;
+  /** integer fen: the sum of the account's entries, kept beside them */
+  balance_fen: Generated<number>;
+  /** the balance may not go below it; null: no floor (an outside party's account) */
+  floor_fen: number | null;
 }
 
 /** One money movement; its entries sum to zero. The key makes a retried movement a no-op. */
 export interface LedgerTransferTable {
   id: Generated<number>;
   idempotency_key: string;
-  memo: string;
+  /** what moved the money, e.g. 'consumption', 'reversal' */
+  kind: string;
+  /** what it was about, e.g. the plan transaction or the reversed transfer's key */
+  ref: string;
+  /** of the entries: a retry under the key must bring the same ones */
+  entries_digest: string;
   created_at: number;
 }
 

@@ -39,6 +39,11 @@ const JOBS: StandInEntry[] = [
   { method: 'POST', path: 'jobs/run', name: '运行到期任务', purpose: '自动测试用：立即运行到期的后台任务，回答运行了哪些。' },
 ];
 
+const LEDGER: StandInEntry[] = [
+  { method: 'GET', path: 'ledger', name: '资金账本核对', purpose: '核对资金账本：所有账户余额合计应为 0，每个账户的余额等于其记账明细之和，没有账户低于下限；列出不符的账户。' },
+  { method: 'GET', path: 'ledger.json', name: '资金账本核对（JSON）', purpose: '同样的核对结果，给自动测试读取：字段 sum_fen（余额合计，单位分）、mismatched（余额与明细不符的账户）、below_floor（低于下限的账户）。' },
+];
+
 const ATTESTATION_REVIEW: StandInEntry[] = [
   { method: 'GET', path: 'attestation', name: '实名认证审核', purpose: '代替运营后台：列出等待审核的实名认证（姓名、身份证号、照片、储蓄卡），可以通过或填写原因驳回。自动测试用 POST attestation/decide.json：JSON 字段 mobile（手机号）、decision（approve 通过或 reject 驳回）、reason（驳回原因），成功时回答 ok 为 true。' },
 ];
@@ -56,7 +61,7 @@ const BANK: StandInEntry[] = [
     what it is for. A stand-in added under /dev/ is added here too. */
 export async function devIndex(app: FastifyInstance): Promise<void> {
   const mount = app.prefix;
-  const entries = [...(app.services.outbox ? SMS_OUTBOX : []), ...SHOP_AND_PARTNERS, ...(app.services.devClock ? CLOCK : []), ...JOBS, ...ATTESTATION_REVIEW,
+  const entries = [...(app.services.outbox ? SMS_OUTBOX : []), ...SHOP_AND_PARTNERS, ...(app.services.devClock ? CLOCK : []), ...JOBS, ...LEDGER, ...ATTESTATION_REVIEW,
     ...(app.services.bankStandIn ? BANK : []), ...(app.services.ocrStandIn ? OCR : [])]
     .map((e) => ({ ...e, path: `${mount}/${e.path}` }));
 

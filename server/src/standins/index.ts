@@ -4,6 +4,7 @@ import { bankStandInPages } from './bank/pages';
 import { devClockPages } from './clock/pages';
 import { devIndex } from './dev-index';
 import { devJobsPages } from './jobs/pages';
+import { ledgerCheckPages } from './ledger/pages';
 import { ocrStandInPages } from './ocr/pages';
 import { smsOutboxPages } from './sms/pages';
 import { partnerStandIn } from './partner/index';
@@ -19,6 +20,7 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(partnerStandIn, { prefix: '/partner' });
   await app.register(devClockPages);
   await app.register(devJobsPages);
+  await app.register(ledgerCheckPages);
   await app.register(bankStandInPages);
   await app.register(attestationReview);
   await app.register(ocrStandInPages);

@@ -8,6 +8,7 @@ import * as cards from './2026122306_cards';
 import * as ocrResults from './2026122307_ocr_results';
 import * as remindersSent from './2026122308_reminders_sent';
 import * as bankHelp from './2026122309_bank_help';
+import * as ledger from './2026122310_ledger';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026122307_ocr_results': ocrResults,
   '2026122308_reminders_sent': remindersSent,
   '2026122309_bank_help': bankHelp,
+  '2026122310_ledger': ledger,
 };

@@ -1,0 +1,48 @@
+import type { Executor } from '../db/transaction';
+import { InvalidTransfer } from './errors';
+
+/** A member's accounts: spendable balance, money held for a plan in progress, earnings. */
+export type MemberKind = 'balance' | 'hold' | 'earnings';
+/** Parties outside the house: what they hold of ours, or we of theirs, so they may go below zero. */
+export type OutsideKind = 'outside:bank_clearing' | 'outside:payouts' | 'outside:channel_cost' | 'outside:pay_provider';
+/** The house's own income, by what earned it (e.g. 'income:quick'). */
+export type IncomeKind = `income:${string}`;
+export type HouseKind = IncomeKind | OutsideKind;
+
+/** Names an account: a member's by owner and kind, the house's with no owner. */
+export type AccountRef = { owner: number; kind: MemberKind } | { owner: null; kind: HouseKind };
+
+const MEMBER_KINDS: ReadonlySet<string> = new Set<MemberKind>(['balance', 'hold', 'earnings']);
+const OUTSIDE_KINDS: ReadonlySet<string> = new Set<OutsideKind>(['outside:bank_clearing', 'outside:payouts', 'outside:channel_cost', 'outside:pay_provider']);
+const INCOME_KIND = /^income:[a-z][a-z0-9_]{0,24}$/;
+
+/** The floor an account of this owner and kind gets: members' and the house's income never go
+    below zero; null for outside parties, who may owe. Throws on a kind the ledger does not keep. */
+export function floorOf(owner: number | null, kind: string): number | null {
+  if (owner !== null) {
+    if (MEMBER_KINDS.has(kind)) return 0;
+  } else if (OUTSIDE_KINDS.has(kind)) {
+    return null;
+  } else if (INCOME_KIND.test(kind)) {
+    return 0;
+  }
+  throw new InvalidTransfer(`ledger: no account kind ${kind} for ${owner === null ? 'the house' : 'a member'}`);
+}
+
+function lookup(db: Executor, owner: number | null, kind: string) {
+  const q = db.selectFrom('ledger_accounts').select('id').where('kind', '=', kind);
+  return (owner === null ? q.where('owner_user_id', 'is', null) : q.where('owner_user_id', '=', owner)).executeTakeFirst();
+}
+
+/** The id of the account, made on first use. Two transactions making it at once both get the
+    one row: the insert gives way to the other's (waiting for it on PostgreSQL), then both read. */
+export async function accountOf(db: Executor, owner: number, kind: MemberKind): Promise<number>;
+export async function accountOf(db: Executor, owner: null, kind: HouseKind): Promise<number>;
+export async function accountOf(db: Executor, owner: number | null, kind: string): Promise<number> {
+  const floor = floorOf(owner, kind);
+  const found = await lookup(db, owner, kind);
+  if (found) return found.id;
+  await db.insertInto('ledger_accounts').values({ owner_user_id: owner, kind, floor_fen: floor })
+    .onConflict((oc) => oc.doNothing()).execute();
+  return (await lookup(db, owner, kind))!.id;
+}

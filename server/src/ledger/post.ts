@@ -1,0 +1,157 @@
+import { createHash } from 'node:crypto';
+import type { Selectable, Transaction } from 'kysely';
+import type { DB, LedgerTransferTable } from '../db/schema';
+import { accountOf, floorOf, type AccountRef } from './accounts';
+import { FloorCrossed, InvalidTransfer, KeyConflict } from './errors';
+
+export type LedgerTransfer = Selectable<LedgerTransferTable>;
+
+/** One leg: integer fen onto the account (negative takes from it). */
+export type Leg = AccountRef & { fen: number };
+
+export interface TransferInput {
+  /** makes the movement idempotent: the same key and entries again answer the first transfer */
+  key: string;
+  /** what moves the money, e.g. 'consumption' */
+  kind: string;
+  /** what it is about, e.g. 'plan-tx:17' */
+  ref: string;
+  entries: Leg[];
+}
+
+interface Header { key: string; kind: string; ref: string }
+interface ResolvedLeg { accountId: number; fen: number }
+
+const MAX_KEY = 128;
+const MAX_KIND = 32;
+const MAX_REF = 128;
+const DISTINCT = 'ledger: the entries of a transfer are on distinct accounts';
+
+function checkHeader({ key, kind, ref }: Header): void {
+  if (!key || key.length > MAX_KEY) throw new InvalidTransfer(`ledger: a key of 1…${MAX_KEY} characters, not ${JSON.stringify(key)}`);
+  if (!kind || kind.length > MAX_KIND) throw new InvalidTransfer(`ledger: a transfer kind of 1…${MAX_KIND} characters, not ${JSON.stringify(kind)}`);
+  if (ref.length > MAX_REF) throw new InvalidTransfer(`ledger: a ref of at most ${MAX_REF} characters`);
+}
+
+function checkAmounts(fens: number[]): void {
+  if (fens.length < 2) throw new InvalidTransfer('ledger: a transfer has at least two entries');
+  for (const fen of fens) {
+    if (!Number.isSafeInteger(fen) || fen === 0) throw new InvalidTransfer(`ledger: an entry is a non-zero whole number of fen, not ${fen}`);
+  }
+  // summed exactly: a float sum of large amounts could round a small imbalance away
+  if (fens.reduce((sum, fen) => sum + BigInt(fen), 0n) !== 0n) throw new InvalidTransfer('ledger: the entries of a transfer sum to zero');
+}
+
+/** Of the entries, independent of their order: what a retry under the same key must match. */
+function digestOf(legs: ResolvedLeg[]): string {
+  return createHash('sha256').update(legs.map((l) => `${l.accountId}:${l.fen}`).join(',')).digest('hex');
+}
+
+const byKey = (trx: Transaction<DB>, key: string) =>
+  trx.selectFrom('ledger_transfers').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
+
+function answerReplay(first: LedgerTransfer, digest: string): LedgerTransfer {
+  if (first.entries_digest !== digest) throw new KeyConflict(first.idempotency_key);
+  return first;
+}
+
+/** One conditional update per account, in id order so that two transfers over the same
+    accounts never wait on each other crosswise; false when the floor refuses it. */
+async function moveBalance(trx: Transaction<DB>, leg: ResolvedLeg): Promise<boolean> {
+  const result = await trx.updateTable('ledger_accounts')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', leg.fen) }))
+    .where('id', '=', leg.accountId)
+    .where((eb) => eb.or([eb('floor_fen', 'is', null), eb(eb('balance_fen', '+', leg.fen), '>=', eb.ref('floor_fen'))]))
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Takes back legs already moved by a transfer that is not booked after all. Their rows stay
+    locked by this transaction (PostgreSQL) or nobody else writes meanwhile (SQLite), so the
+    balances come back to exactly what they were, and a caller that catches the error may go on
+    in its transaction. */
+async function undo(trx: Transaction<DB>, moved: ResolvedLeg[]): Promise<void> {
+  for (const leg of moved) {
+    await trx.updateTable('ledger_accounts').set((eb) => ({ balance_fen: eb('balance_fen', '-', leg.fen) }))
+      .where('id', '=', leg.accountId).execute();
+  }
+}
+
+async function crossedAccount(trx: Transaction<DB>, leg: ResolvedLeg): Promise<FloorCrossed> {
+  const a = await trx.selectFrom('ledger_accounts').select(['id', 'owner_user_id', 'kind'])
+    .where('id', '=', leg.accountId).executeTakeFirstOrThrow();
+  return new FloorCrossed({ id: a.id, owner: a.owner_user_id, kind: a.kind }, leg.fen);
+}
+
+/** Books legs on accounts known by id: all of them or, on a floor, none. */
+export async function postLegs(trx: Transaction<DB>, header: Header, entries: ResolvedLeg[], now: number): Promise<LedgerTransfer> {
+  checkHeader(header);
+  checkAmounts(entries.map((l) => l.fen));
+  const legs = [...entries].sort((a, b) => a.accountId - b.accountId);
+  if (legs.some((l, i) => i > 0 && l.accountId === legs[i - 1].accountId)) {
+    throw new InvalidTransfer(DISTINCT);
+  }
+  const digest = digestOf(legs);
+  const first = await byKey(trx, header.key);
+  if (first) return answerReplay(first, digest);
+
+  const moved: ResolvedLeg[] = [];
+  for (const leg of legs) {
+    if (!(await moveBalance(trx, leg))) {
+      await undo(trx, moved);
+      // a concurrent first booking of this key may be what took the money: then it answers
+      const winner = await byKey(trx, header.key);
+      if (winner) return answerReplay(winner, digest);
+      throw await crossedAccount(trx, leg);
+    }
+    moved.push(leg);
+  }
+  const transfer = await trx.insertInto('ledger_transfers')
+    .values({ idempotency_key: header.key, kind: header.kind, ref: header.ref, entries_digest: digest, created_at: now })
+    .onConflict((oc) => oc.column('idempotency_key').doNothing())
+    .returningAll().executeTakeFirst();
+  if (!transfer) {
+    // another transaction booked the key meanwhile and has committed (PostgreSQL made this
+    // insert wait for it): that one is the first
+    await undo(trx, moved);
+    return answerReplay((await byKey(trx, header.key))!, digest);
+  }
+  await trx.insertInto('ledger_entries')
+    .values(legs.map((l) => ({ transfer_id: transfer.id, account_id: l.accountId, amount_fen: l.fen })))
+    .execute();
+  return transfer;
+}
+
+/** Books a transfer in the caller's transaction: every entry or, when one would take its
+    account below its floor, none (FloorCrossed, with the balances as they were). Accounts are
+    made on first use. */
+export async function post(trx: Transaction<DB>, input: TransferInput, now: number): Promise<LedgerTransfer> {
+  // all checked before any account is made for it
+  checkHeader(input);
+  checkAmounts(input.entries.map((l) => l.fen));
+  for (const leg of input.entries) floorOf(leg.owner, leg.kind);
+  // accounts are made in one order, so two transfers making the same new ones never wait crosswise
+  const refOrder = (l: Leg) => `${l.owner ?? ''}/${l.kind}`;
+  const sorted = [...input.entries].sort((a, b) => (refOrder(a) < refOrder(b) ? -1 : 1));
+  if (sorted.some((l, i) => i > 0 && refOrder(l) === refOrder(sorted[i - 1]))) throw new InvalidTransfer(DISTINCT);
+  const legs: ResolvedLeg[] = [];
+  for (const leg of sorted) {
+    const accountId = leg.owner === null ? await accountOf(trx, null, leg.kind) : await accountOf(trx, leg.owner, leg.kind);
+    legs.push({ accountId, fen: leg.fen });
+  }
+  return postLegs(trx, input, legs, now);
+}
+
+/** The key a reversal of the transfer under `key` is booked under. */
+export const reversalKey = (key: string) => `${key}:reversal`;
+
+/** Books the opposite of the transfer under `key` (which must exist), under `<key>:reversal`:
+    the ledger's only way to correct what it holds. Idempotent as any transfer. */
+export async function reverse(trx: Transaction<DB>, key: string, now: number): Promise<LedgerTransfer> {
+  const original = await byKey(trx, key);
+  if (!original) throw new InvalidTransfer(`ledger: no transfer under ${key} to reverse`);
+  const entries = await trx.selectFrom('ledger_entries').select(['account_id', 'amount_fen'])
+    .where('transfer_id', '=', original.id).execute();
+  return postLegs(trx, { key: reversalKey(key), kind: 'reversal', ref: key },
+    entries.map((e) => ({ accountId: e.account_id, fen: -Number(e.amount_fen) })), now);
+}
