@@ -105,6 +105,13 @@ const SETTINGS = {
   OCR_PROVIDER_URL: str(''),
   OCR_API_KEY: str(''),
   OCR_API_SECRET: str(''),
+
+  /* Repayment plans (plans/) */
+  /** the most one plan may repay, in whole yuan */
+  PLAN_MAX_YUAN: int(100_000, 1),
+  /** the bank channel's limit on a single consumption or repayment, in whole yuan: a plan
+      whose largest transaction would pass it is refused until it spreads over more repayments */
+  PLAN_SINGLE_LIMIT_YUAN: int(20_000, 1),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -169,6 +176,9 @@ function fromRaw(r: Raw) {
     ocrProviderUrl: r.OCR_PROVIDER_URL,
     ocrApiKey: r.OCR_API_KEY,
     ocrApiSecret: r.OCR_API_SECRET,
+    // repayment plans
+    planMaxYuan: r.PLAN_MAX_YUAN,
+    planSingleLimitYuan: r.PLAN_SINGLE_LIMIT_YUAN,
   };
 }
 

@@ -8,7 +8,7 @@ afterAll(async () => { await app.close(); });
 
 describe('account seed', () => {
   it('starts with three member levels and the agreement', async () => {
-    const levels = await app.services.db.selectFrom('member_levels').selectAll().orderBy('level').execute();
+    const levels = await app.services.db.selectFrom('member_levels').select(['level', 'name']).orderBy('level').execute();
     expect(levels).toEqual([{ level: 1, name: '普通会员' }, { level: 2, name: 'VIP会员' }, { level: 3, name: '合伙人' }]);
     const agreement = await app.services.db.selectFrom('contents').select('value').where('key', '=', 'xieyi').executeTakeFirstOrThrow();
     expect(agreement.value.length).toBeGreaterThan(500);

@@ -88,6 +88,11 @@ export type Notice = Selectable<NoticeTable>;
 export interface MemberLevelTable {
   level: number;
   name: string;
+  /** share of each repayment charged as the plan's fee, in parts per million, per plan kind */
+  quick_rate_ppm: Generated<number>;
+  perfect_rate_ppm: Generated<number>;
+  /** charged on each repayment besides the share */
+  plan_fixed_fee_fen: Generated<number>;
 }
 
 export interface UserTable {

@@ -9,6 +9,7 @@ import * as ocrResults from './2026122307_ocr_results';
 import * as remindersSent from './2026122308_reminders_sent';
 import * as bankHelp from './2026122309_bank_help';
 import * as ledger from './2026122310_ledger';
+import * as planRates from './2026122311_plan_rates';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026122308_reminders_sent': remindersSent,
   '2026122309_bank_help': bankHelp,
   '2026122310_ledger': ledger,
+  '2026122311_plan_rates': planRates,
 };

@@ -1,9 +1,11 @@
 import type { Executor } from '../transaction';
 
+// plan fees: a share of each repayment (parts per million, 8000 = 0.80%) and a fixed fee per
+// repayment in fen; a higher level repays more cheaply
 const LEVELS = [
-  { level: 1, name: '普通会员' },
-  { level: 2, name: 'VIP会员' },
-  { level: 3, name: '合伙人' },
+  { level: 1, name: '普通会员', quick_rate_ppm: 8000, perfect_rate_ppm: 8500, plan_fixed_fee_fen: 100 },
+  { level: 2, name: 'VIP会员', quick_rate_ppm: 7200, perfect_rate_ppm: 7700, plan_fixed_fee_fen: 100 },
+  { level: 3, name: '合伙人', quick_rate_ppm: 6500, perfect_rate_ppm: 7000, plan_fixed_fee_fen: 100 },
 ];
 
 /** The user agreement shown before registering; the operator edits it in `contents`. */

@@ -1,0 +1,56 @@
+import type { ReplyOf } from '@halvane/contract';
+import { formatFen } from '../../ledger/read';
+import { formatShanghai } from '../../accounts/shanghai-time';
+import { dayOf } from './times';
+import type { Plan, PlanItem } from './types';
+
+/* A plan as the set-up screens show it: its figures, and its items grouped by day. */
+
+export type SmartPreview = NonNullable<ReplyOf<'credit/previewPlan'>['data']>;
+export type PerfectPreview = NonNullable<ReplyOf<'Credit/perfectPreviewPlan'>['data']>;
+
+const CONSUMPTION = 1;
+const REPAYMENT = 2;
+
+interface Day { day: string; items: PlanItem[]; repaidFen: number; feeFen: number }
+
+function byDay(plan: Plan): Day[] {
+  const days: Day[] = [];
+  for (const item of plan.items) {
+    const day = dayOf(item.dueAt);
+    let last = days[days.length - 1];
+    if (last?.day !== day) days.push(last = { day, items: [], repaidFen: 0, feeFen: 0 });
+    last.items.push(item);
+    if (item.kind === 'repayment') last.repaidFen += item.amountFen;
+    last.feeFen += item.feeFen;
+  }
+  return days;
+}
+
+const typeOf = (item: PlanItem) => (item.kind === 'consumption' ? CONSUMPTION : REPAYMENT);
+
+function figures(plan: Plan, previewId: string) {
+  return { maxmoney: formatFen(plan.maxFen), fee: formatFen(plan.feeFen), num: plan.items.length, preview_id: previewId };
+}
+
+export function smartPreview(plan: Plan, previewId: string): SmartPreview {
+  return {
+    plan: figures(plan, previewId),
+    plan_detail: byDay(plan).map((d) => ({
+      totalAmount: formatFen(d.repaidFen),
+      fee: formatFen(d.feeFen),
+      detail: d.items.map((i) => ({ type: typeOf(i), money: formatFen(i.amountFen), fee: formatFen(i.feeFen), time: formatShanghai(i.dueAt) })),
+    })),
+  };
+}
+
+export function perfectPreview(plan: Plan, previewId: string): PerfectPreview {
+  return {
+    plan: { ...figures(plan, previewId), plandate: plan.days.join(','), totalmoney: formatFen(plan.amountFen) },
+    plan_detail: byDay(plan).map((d) => ({
+      totalAmount: formatFen(d.repaidFen),
+      hkday: d.day,
+      detail: { list: d.items.map((i) => ({ type: typeOf(i), money: formatFen(i.amountFen), time: formatShanghai(i.dueAt) })) },
+    })),
+  };
+}
