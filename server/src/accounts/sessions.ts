@@ -35,19 +35,26 @@ const sessionRow = prepared<[string], User & { session_expires_at: number }>(1, 
     password reset or a change to the member is seen by the very next request. */
 const keptSessions = keptReads<Session>(10_000);
 
-/** The user a token belongs to, while its session lasts. */
-export async function userOfToken(db: Database, token: string, now: number): Promise<User | undefined> {
+/** The session of a token hash as the database has it now. */
+async function readSession(db: Database, tokenHash: string): Promise<Session | undefined> {
+  const [row] = await sessionRow(db, tokenHash);
+  if (!row) return undefined;
+  const { session_expires_at: expiresAt, ...user } = row;
+  return { user, expiresAt };
+}
+
+/** The end of a session is checked against the time of each request, kept or not; the member
+    is the caller's own copy. */
+function liveMember(session: Session | undefined, now: number): User | undefined {
+  return session && session.expiresAt > now ? { ...session.user } : undefined;
+}
+
+/** The user a token belongs to, while its session lasts: at once when the session is kept. */
+export function userOfToken(db: Database, token: string, now: number): User | undefined | Promise<User | undefined> {
   if (!token || token.length > 128) return undefined;
   const tokenHash = hashToken(token);
-  const session = await keptSessions(db, tokenHash, async () => {
-    const [row] = await sessionRow(db, tokenHash);
-    if (!row) return undefined;
-    const { session_expires_at: expiresAt, ...user } = row;
-    return { user, expiresAt };
-  });
-  // the end of a session is checked against the time of each request, kept or not; the member
-  // is the caller's own copy
-  return session && session.expiresAt > now ? { ...session.user } : undefined;
+  const session = keptSessions(db, tokenHash, () => readSession(db, tokenHash));
+  return session instanceof Promise ? session.then((s) => liveMember(s, now)) : liveMember(session, now);
 }
 
 /** Ends every session of a user (password reset). */

@@ -27,54 +27,86 @@ export interface BankTable {
   typed(number: string): BankMatch | null;
 }
 
-/** The lookup table: for each card length, a map from prefix to bank. Every lookup walks the
-    prefix lengths the table has, longest first, so it costs a few map reads whatever the size. */
+const MAX_CARD_LENGTH = 19;
+
+/** A prefix in the table's tree of digits: what follows it, and the banks it is the prefix of,
+    by card length. */
+interface Prefix {
+  next: (Prefix | undefined)[];
+  banks: (BankMatch | undefined)[] | undefined;
+}
+
+const prefixNode = (): Prefix => ({ next: new Array(10), banks: undefined });
+
+/** The lookup table, as a tree of digits: a lookup follows the number's digits from the first
+    one, reading one array slot a digit and making nothing, whatever the size of the table; the
+    deepest prefix on the way that names a bank is the longest. */
 export function bankTableOf(rows: BinRow[], names: Map<string, string>): BankTable {
-  const byLength = new Map<number, Map<string, BankMatch>>();
-  const prefixLengths = new Set<number>();
+  const root = prefixNode();
+  const cardLengths = new Set<number>();
   for (const row of rows) {
     const kind = KINDS[row.type];
     const bankName = names.get(row.bank);
     if (!kind) throw new Error(`bank table: unknown card type ${row.type} for ${row.bin}`);
     if (!bankName) throw new Error(`bank table: no name for bank ${row.bank}`);
-    let prefixes = byLength.get(row.length);
-    if (!prefixes) byLength.set(row.length, prefixes = new Map());
-    if (prefixes.has(row.bin)) throw new Error(`bank table: ${row.bin} twice for length ${row.length}`);
-    prefixes.set(row.bin, { bankAbbr: row.bank, bankName, kind });
-    prefixLengths.add(row.bin.length);
-  }
-  const walk = [...prefixLengths].sort((a, b) => b - a);
-  const cardLengths = [...byLength.keys()];
-
-  function longest(number: string, length: number): { size: number; match: BankMatch } | null {
-    const prefixes = byLength.get(length);
-    if (!prefixes) return null;
-    for (const size of walk) {
-      if (size > number.length) continue;
-      const match = prefixes.get(number.slice(0, size));
-      if (match) return { size, match };
+    if (!/^\d+$/.test(row.bin)) throw new Error(`bank table: ${row.bin} is no prefix`);
+    if (!Number.isInteger(row.length) || row.length < 1 || row.length > MAX_CARD_LENGTH) throw new Error(`bank table: card length ${row.length} for ${row.bin}`);
+    let node = root;
+    for (let i = 0; i < row.bin.length; i++) {
+      const digit = row.bin.charCodeAt(i) - 48;
+      node = node.next[digit] ??= prefixNode();
     }
-    return null;
+    const banks = node.banks ??= new Array(MAX_CARD_LENGTH + 1);
+    if (banks[row.length]) throw new Error(`bank table: ${row.bin} twice for length ${row.length}`);
+    banks[row.length] = { bankAbbr: row.bank, bankName, kind };
+    cardLengths.add(row.length);
   }
+  // for typed numbers: the longest prefix for each card length; lookups are synchronous, so
+  // one of each will do
+  const deepest = new Int32Array(MAX_CARD_LENGTH + 1);
+  const deepestBank: (BankMatch | undefined)[] = new Array(MAX_CARD_LENGTH + 1);
 
-  const complete = (number: string) => longest(number, number.length)?.match ?? null;
+  function complete(number: string): BankMatch | null {
+    let found: BankMatch | null = null;
+    let node: Prefix | undefined = root;
+    for (let i = 0; i < number.length; i++) {
+      const digit = number.charCodeAt(i) - 48;
+      node = digit >= 0 && digit <= 9 ? node.next[digit] : undefined;
+      if (!node) break;
+      found = node.banks?.[number.length] ?? found;
+    }
+    return found;
+  }
 
   return {
     complete,
     typed(number) {
       const whole = complete(number);
       if (whole) return whole;
-      let size = 0;
-      let found: BankMatch[] = [];
-      for (const length of cardLengths) {
-        if (length <= number.length) continue;
-        const hit = longest(number, length);
-        if (!hit || hit.size < size) continue;
-        if (hit.size > size) { size = hit.size; found = []; }
-        found.push(hit.match);
+      deepest.fill(0);
+      let node: Prefix | undefined = root;
+      for (let i = 0; i < number.length; i++) {
+        const digit = number.charCodeAt(i) - 48;
+        node = digit >= 0 && digit <= 9 ? node.next[digit] : undefined;
+        if (!node) break;
+        if (!node.banks) continue;
+        for (let length = number.length + 1; length <= MAX_CARD_LENGTH; length++) {
+          const bank = node.banks[length];
+          if (bank) { deepest[length] = i + 1; deepestBank[length] = bank; }
+        }
       }
-      const [first] = found;
-      return first && found.every((m) => m.bankAbbr === first.bankAbbr && m.kind === first.kind) ? first : null;
+      // the longest prefix still fitting, which must name one bank and one kind at every length
+      let size = 0;
+      for (const length of cardLengths) if (length > number.length) size = Math.max(size, deepest[length]);
+      if (size === 0) return null;
+      let first: BankMatch | undefined;
+      for (const length of cardLengths) {
+        if (length <= number.length || deepest[length] !== size) continue;
+        const bank = deepestBank[length]!;
+        first ??= bank;
+        if (bank.bankAbbr !== first.bankAbbr || bank.kind !== first.kind) return null;
+      }
+      return first ?? null;
     },
   };
 }

@@ -30,8 +30,9 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   sqlite.pragma('busy_timeout = 5000');
   const reader = file === ':memory:' ? null : new SQLite(file, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }) });
-  writers.set(db, sqlite);
+  const log = writeLogOf(sqlite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader, log) }) });
+  writeLogs.set(db, log);
   if (reader) readers.set(db, reader);
   return { db, dialect: 'sqlite' };
 }
@@ -46,20 +47,30 @@ export function sqliteReader(db: Kysely<any>): SQLite.Database | undefined {
   return readers.get(db);
 }
 
-/* The connection every write of a SQLite database goes through, so that what it has done (an
-   open transaction, its count of changed rows) tells db/prepared.ts when kept reads are stale.
-   Never to write by: writes go through Kysely. */
-const writers = new WeakMap<Kysely<any>, SQLite.Database>();
+/** What the writing connection of a SQLite database has done, so that db/prepared.ts can tell
+    when what it keeps is stale. */
+export interface WriteLog {
+  /** how many statements that may write have been run on it, ever */
+  readonly writes: number;
+  /** whether a transaction is open on it, whose writes are not committed yet */
+  readonly inTransaction: boolean;
+}
 
-/** The writing connection of a SQLite database (file or memory), to read its state only. */
-export function sqliteWriter(db: Kysely<any>): SQLite.Database | undefined {
-  return writers.get(db);
+function writeLogOf(sqlite: SQLite.Database): WriteLog & { writes: number } {
+  return { writes: 0, get inTransaction() { return sqlite.inTransaction; } };
+}
+
+const writeLogs = new WeakMap<Kysely<any>, WriteLog>();
+
+/** The write log of a SQLite database (file or memory). */
+export function sqliteWriteLog(db: Kysely<any>): WriteLog | undefined {
+  return writeLogs.get(db);
 }
 
 /** The same few statements run on every request: prepare each text once and keep it. Kysely
     runs SQLite queries one at a time on its one connection, so a kept statement is never in use
     twice at once. */
-function withStatementCache(sqlite: SQLite.Database, reader: SQLite.Database | null, limit = 500) {
+function withStatementCache(sqlite: SQLite.Database, reader: SQLite.Database | null, log: { writes: number }, limit = 500) {
   const kept = new Map<string, SQLite.Statement>();
   return {
     prepare(text: string) {
@@ -69,6 +80,9 @@ function withStatementCache(sqlite: SQLite.Database, reader: SQLite.Database | n
         if (kept.size >= limit) kept.delete(kept.keys().next().value!);
         kept.set(text, stmt);
       }
+      // Kysely runs each statement right after asking for it, with nothing in between: the
+      // count moves before the write is there to be read
+      if (!stmt.readonly) log.writes++;
       return stmt;
     },
     close() { kept.clear(); sqlite.close(); reader?.close(); },

@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import { sqliteReader, sqliteWriter } from './database';
+import { sqliteReader, sqliteWriteLog, type WriteLog } from './database';
 
 /* A query built and compiled once per database, then run with new values. Kysely builds and
    compiles a query on every call, which on the hottest paths (the session behind every
@@ -61,12 +61,11 @@ export function prepared<Args extends unknown[], Row>(
 }
 
 /* Reads kept in memory for as long as the database stands as it was when they were read: what
-   a kept read answers is what reading again would. On SQLite every write goes through the one
-   writing connection of this process, whose count of changed rows moves with each write (rows
-   changed by triggers and foreign-key actions included) and which says when a transaction is
-   open; nothing is kept or answered from memory while one is, as its writes are not yet counted
-   as committed. PostgreSQL is shared by several instances whose writes this one cannot see:
-   there every read is made. */
+   a kept read answers is what reading again would. On SQLite every write of this process goes
+   through its one writing connection, which counts the statements that may write as they run
+   and says when a transaction is open; nothing is kept or answered from memory while one is, as
+   its writes are counted before they are committed. PostgreSQL is shared by several instances
+   whose writes this one cannot see: there every read is made. */
 
 /** How often a SQLite file is asked whether some other connection has committed to it, in real
     ms. A SQLite database has one server instance, so this only bounds how soon a change made
@@ -83,25 +82,22 @@ const generations = new WeakMap<Kysely<any>, Generation | null>();
 function generationOf(db: Kysely<any>): Generation | null {
   let generation = generations.get(db);
   if (generation !== undefined) return generation;
-  const writer = sqliteWriter(db);
-  const reader = sqliteReader(db);
-  generation = writer ? sqliteGeneration(writer, reader) : null;
+  const log = sqliteWriteLog(db);
+  generation = log ? sqliteGeneration(log, sqliteReader(db)) : null;
   generations.set(db, generation);
   return generation;
 }
 
-function sqliteGeneration(writer: SQLite.Database, reader: SQLite.Database | undefined): Generation {
-  const changes = writer.prepare('select total_changes()').pluck();
+function sqliteGeneration(log: WriteLog, reader: SQLite.Database | undefined): Generation {
   // moves when any other connection commits, in this process or another
   const dataVersion = reader?.prepare('pragma data_version').pluck();
   let generation = 0;
-  let changed = -1;
+  let writes = -1;
   let version = -1;
   let versionAt = -Infinity;
   return () => {
-    if (writer.inTransaction) return null;
-    const c = changes.get() as number;
-    if (c !== changed) { changed = c; generation++; }
+    if (log.inTransaction) return null;
+    if (log.writes !== writes) { writes = log.writes; generation++; }
     const at = Date.now();
     if (dataVersion && at - versionAt >= OUTSIDE_WRITES_MS) {
       versionAt = at;
@@ -114,11 +110,12 @@ function sqliteGeneration(writer: SQLite.Database, reader: SQLite.Database | und
 
 /** A store of reads by key, each database its own, holding at most `limit` values (the oldest
     go first). `read` gives the value a key has in the database now; undefined (nothing found)
-    is never kept, so keys that name nothing cannot push out those that do. Values are shared
-    between callers: callers must not change them. */
-export function keptReads<V>(limit: number): (db: Kysely<any>, key: string, read: () => Promise<V | undefined>) => Promise<V | undefined> {
+    is never kept, so keys that name nothing cannot push out those that do. A kept value is
+    answered at once, not as a promise: the hottest callers then skip a turn of the event loop.
+    Values are shared between callers: callers must not change them. */
+export function keptReads<V>(limit: number): (db: Kysely<any>, key: string, read: () => Promise<V | undefined>) => V | undefined | Promise<V | undefined> {
   const stores = new WeakMap<Kysely<any>, { generation: number; values: Map<string, V> }>();
-  return async (db, key, read) => {
+  return (db, key, read) => {
     const current = generationOf(db);
     const generation = current?.() ?? null;
     if (!current || generation === null) return read();
@@ -126,12 +123,14 @@ export function keptReads<V>(limit: number): (db: Kysely<any>, key: string, read
     if (store?.generation !== generation) stores.set(db, store = { generation, values: new Map() });
     const kept = store.values.get(key);
     if (kept !== undefined) return kept;
-    const value = await read();
-    // kept only when nothing was written while it was read: then it is what stands
-    if (value !== undefined && current() === generation) {
-      if (store.values.size >= limit) store.values.delete(store.values.keys().next().value!);
-      store.values.set(key, value);
-    }
-    return value;
+    const values = store.values;
+    return read().then((value) => {
+      // kept only when nothing was written while it was read: then it is what stands
+      if (value !== undefined && current() === generation) {
+        if (values.size >= limit) values.delete(values.keys().next().value!);
+        values.set(key, value);
+      }
+      return value;
+    });
   };
 }

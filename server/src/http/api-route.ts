@@ -52,10 +52,19 @@ export function apiRoute<P extends RegisteredPath>(
   const services = app.services;
   const limit = opts.limit;
   const written = new WeakMap<object, string>();
-  const onRequest = entry.auth === 'public' ? undefined : async (req: FastifyRequest, reply: FastifyReply) => {
+  // in the callback style: a kept session answers at once, and the request goes on in the same
+  // turn instead of after a promise
+  const onRequest = entry.auth === 'public' ? undefined : (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    const signedIn = (member: User | undefined) => {
+      req.member = member;
+      // answered here, so the hook does not go on
+      if (entry.auth === 'member' && !member) reply.send(refuse('请先登录', Code.NOT_SIGNED_IN));
+      else done();
+    };
     const token = String(req.headers.token ?? '');
-    req.member = token ? await services.accounts.memberOfToken(token) : undefined;
-    if (entry.auth === 'member' && !req.member) return reply.send(refuse('请先登录', Code.NOT_SIGNED_IN));
+    const member = token ? services.accounts.memberOfToken(token) : undefined;
+    if (member instanceof Promise) member.then(signedIn, done);
+    else signedIn(member);
   };
   for (const method of secret ? ['POST'] as const : ['POST', 'GET'] as const) {
     const from = method === 'GET' ? 'query' : 'body';

@@ -4,8 +4,10 @@
 export function formFields(src: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!src || typeof src !== 'object' || Buffer.isBuffer(src)) return out;
-  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+  const fields = src as Record<string, unknown>;
+  for (const k of Object.keys(fields)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    const v = fields[k];
     out[k] = Array.isArray(v) ? String(v[v.length - 1] ?? '') : v == null || typeof v === 'object' ? '' : String(v);
   }
   return out;

@@ -118,12 +118,14 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': embedders(app.services.config) } },
     crossOriginOpenerPolicy: false, originAgentCluster: false, xDnsPrefetchControl: false, xXssProtection: false,
   });
-  const apiPrefix = new URL(app.services.config.cfgHost, 'http://x').pathname.replace(/\/$/, '').toLowerCase() + '/';
+  const apiPrefix = new URL(app.services.config.cfgHost, 'http://x').pathname.replace(/\/$/, '') + '/';
+  // the router ignores case, so the prefix does too; tested without lowering the whole address
+  const isApi = new RegExp(`^${apiPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'i');
   const PLACEHOLDER = "'nonce-00000000000000000000000000000000'";
   const nonced = withPolicy({ ...directives, 'script-src': [...directives['script-src'], PLACEHOLDER] })['content-security-policy'];
 
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.toLowerCase().startsWith(apiPrefix) ? api : site);
+    reply.headers(isApi.test(req.url) ? api : site);
     done();
   });
 
