@@ -106,6 +106,14 @@ const SETTINGS = {
   OCR_API_KEY: str(''),
   OCR_API_SECRET: str(''),
 
+  /* Repayment services (plan-cards/) */
+  /** 'false' switches smart repayment off for everyone: its right check answers "服务升级中" */
+  SERVICE_QUICK: Type.Union([Type.Literal('true'), Type.Literal('false')], { default: 'true' }),
+  /** the same switch for perfect repayment */
+  SERVICE_PERFECT: Type.Union([Type.Literal('true'), Type.Literal('false')], { default: 'true' }),
+  /** days a card stays active on a repayment channel after its activation (or binding) */
+  CHANNEL_ACTIVATION_DAYS: int(90, 1),
+
   /* Repayment plans (plans/) */
   /** the most one plan may repay, in whole yuan */
   PLAN_MAX_YUAN: int(100_000, 1),
@@ -176,6 +184,10 @@ function fromRaw(r: Raw) {
     ocrProviderUrl: r.OCR_PROVIDER_URL,
     ocrApiKey: r.OCR_API_KEY,
     ocrApiSecret: r.OCR_API_SECRET,
+    // repayment services
+    serviceQuick: r.SERVICE_QUICK === 'true',
+    servicePerfect: r.SERVICE_PERFECT === 'true',
+    channelActivationDays: r.CHANNEL_ACTIVATION_DAYS,
     // repayment plans
     planMaxYuan: r.PLAN_MAX_YUAN,
     planSingleLimitYuan: r.PLAN_SINGLE_LIMIT_YUAN,

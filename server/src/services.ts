@@ -8,6 +8,8 @@ import { bankHelpService } from './bank-help/index';
 import { shippedBankTable } from './cards/bank-table';
 import { cardsService } from './cards/index';
 import { walletService } from './wallet/index';
+import { planCardsService } from './plan-cards/index';
+import { closedServices, serviceRightsService } from './plan-cards/rights';
 import { systemClock, type Clock } from './clock';
 import { codeSecretOf } from './code-secret';
 import type { ServerConfig } from './config';
@@ -67,6 +69,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const attestation = attestationService({ db, clock });
   const cards = cardsService({ banks: shippedBankTable() });
   const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
+  const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
   const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr() : null;
@@ -98,6 +101,11 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     wallet: walletService({
       db, clock, log, sms, smsSignature: config.smsSignature, siteBase, cards, cardRequests, bank, attestation,
     }),
+    /** a member's right to each repayment service: the hub's check and the guard of every
+        plan-making path */
+    serviceRights,
+    /** the repayment card lists, channel activation, plan days and areas */
+    planCards: planCardsService({ db, clock, siteBase, cardRequests, bank, serviceRights, activationDays: config.channelActivationDays }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
     /** the OCR relay over the identity photos */

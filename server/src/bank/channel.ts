@@ -40,11 +40,27 @@ export interface CardUpdate {
 /** Told when the member has passed the bank's verification page of a binding. */
 export type VerifiedListener = (bankRef: string) => Promise<void>;
 
+/** The repayment channels a bound credit card is activated on. */
+export type RepaymentChannel = 'quick' | 'perfect';
+
+/** A bound card to activate on a repayment channel: the bank knows it by `cardRef` and sends its
+    code to the mobile reserved with it. */
+export interface ActivationRequest {
+  cardRef: string;
+  channel: RepaymentChannel;
+  bankName: string;
+  last4: string;
+  mobile: string;
+}
+
+/** Told when the bank ends a card's activation on a channel before it lapses. */
+export type ActivationEndedListener = (cardRef: string, channel: RepaymentChannel) => Promise<void>;
+
 /** The bank side of card binding. A bank that refuses throws a Refusal with its message. */
 export interface BankChannel {
   startBinding(req: BindingRequest): Promise<BindingStarted>;
-  /** Completes a pending binding, with the SMS code when the bank sent one. Binding the same
-      reference again is harmless: the bank answers it as bound. */
+  /** Completes a pending binding (or activation), with the SMS code when the bank sent one.
+      Binding the same reference again is harmless: the bank answers it as bound. */
   confirmBinding(bankRef: string, smsCode?: string): Promise<BindingConfirmation>;
   /** The bank's own verification page of a perfect binding: a whole HTML page, shown to the
       member embedded in the app. */
@@ -59,6 +75,13 @@ export interface BankChannel {
   verifyCard(req: BindingRequest & { holder: { name: string; idNumber: string } }): Promise<{ bankRef: string }>;
   /** Checks a bound card's edited details (see CardUpdate); refuses with the bank's message. */
   checkCardUpdate(update: CardUpdate): Promise<void>;
+  /** Whether the bank carries cards of `bankAbbr` on a repayment channel. */
+  servesBank(bankAbbr: string, channel: RepaymentChannel): boolean;
+  /** Starts activating a bound card on a repayment channel; `confirmBinding` with the answered
+      reference (and the SMS code, when the bank sent one) completes it. */
+  activate(req: ActivationRequest): Promise<BindingStarted>;
+  /** Registers what happens when the bank ends a card's activation. */
+  onActivationEnded(listener: ActivationEndedListener): void;
 }
 
 /** The channel of a deployment that has no bank: every binding is refused. */
@@ -71,4 +94,7 @@ export const noBankChannel: BankChannel = {
   onVerified: () => {},
   verifyCard: async () => { throw new Refusal(NO_BANK); },
   checkCardUpdate: async () => { throw new Refusal(NO_BANK); },
+  servesBank: () => false,
+  activate: async () => { throw new Refusal(NO_BANK); },
+  onActivationEnded: () => {},
 };

@@ -1,11 +1,12 @@
+import type { CardKind } from '../cards/bank-table';
 import type { RecognisedCard } from '../cards/index';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import { inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
-import type { BankChannel } from './channel';
+import type { BankChannel, RepaymentChannel } from './channel';
 import { cardHash } from './card-hash';
-import type { CardRequest, ConfirmedReply, ConfirmHandler } from './purposes';
+import type { CardRequest, ConfirmedListener, ConfirmedReply, ConfirmHandler } from './purposes';
 import {
   countWrongCode, findRequest, insertRequest, MAX_WRONG_CODES, REQUEST_NO, requestOf, spendRequest,
 } from './requests';
@@ -34,10 +35,34 @@ export interface OpenRequest {
   payload?: Record<string, unknown>;
 }
 
+/** A card in the wallet as the bank knows it: no number is kept, so it goes by the bank's
+    reference of the card. */
+export interface KnownCard {
+  bankAbbr: string;
+  bankName: string;
+  kind: CardKind;
+  bin: string;
+  last4: string;
+  cardHash: string;
+  /** the bank's reference of the card */
+  bankRef: string;
+}
+
+export interface OpenActivation {
+  userId: number;
+  purpose: string;
+  channel: RepaymentChannel;
+  card: KnownCard;
+  /** the mobile number reserved with the card */
+  mobile: string;
+  payload?: Record<string, unknown>;
+}
+
 /** Card requests: a binding's step 1 goes to the bank and leaves a pending request; step 2
     confirms it with the bank and runs what its purpose registered. */
 export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankChannel; cardHashKey: string }) {
   const handlers = new Map<string, ConfirmHandler>();
+  const confirmedListeners: ConfirmedListener[] = [];
 
   /** Why a request that is not pending (or, pending, no longer live) cannot be confirmed. */
   const notConfirmable = (state: string, tries: number) => new Refusal(
@@ -51,6 +76,28 @@ export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankC
     handle(purpose: string, handler: ConfirmHandler): void {
       if (handlers.has(purpose)) throw new Error(`card requests: ${purpose} has a handler already`);
       handlers.set(purpose, handler);
+    },
+
+    /** Registers what else happens when any request is confirmed (after its purpose's handler,
+        in the same transaction). */
+    onConfirmed(listener: ConfirmedListener): void {
+      confirmedListeners.push(listener);
+    },
+
+    /** Step 1 on a card already in the wallet: asks the bank to activate it on a repayment
+        channel and records the pending request, as `open` does for a new card. */
+    async openActivation(r: OpenActivation): Promise<{ requestNo: string; isSMS: boolean }> {
+      if (!handlers.has(r.purpose)) throw new Error(`card requests: no handler for ${r.purpose}`);
+      const { card } = r;
+      const started = await d.bank.activate({
+        cardRef: card.bankRef, channel: r.channel, bankName: card.bankName, last4: card.last4, mobile: r.mobile,
+      });
+      const requestNo = await inTransaction(d.db, (trx) => insertRequest(trx, {
+        userId: r.userId, purpose: r.purpose, channel: r.channel, bankAbbr: card.bankAbbr, bankName: card.bankName,
+        kind: card.kind, bin: card.bin, last4: card.last4, cardHash: card.cardHash,
+        mobile: r.mobile, bankRef: started.bankRef, isSMS: started.isSMS, payload: r.payload ?? {},
+      }, d.clock.now()));
+      return { requestNo, isSMS: started.isSMS };
     },
 
     /** Step 1: asks the bank to start the binding and records the pending request. The bank is
@@ -94,7 +141,10 @@ export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankC
           const latest = await findRequest(trx, row.request_no);
           throw notConfirmable(latest?.state ?? 'pending', latest?.tries ?? 0);
         }
-        return handler(trx, requestOf(row));
+        const request = requestOf(row);
+        const reply = await handler(trx, request);
+        for (const listener of confirmedListeners) await listener(trx, request);
+        return reply;
       });
     },
 

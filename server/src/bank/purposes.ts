@@ -10,6 +10,8 @@ export const CardRequestPurpose = {
   creditCard: 'credit-card',
   /** a first payout debit card for an attested member without one */
   debitBind: 'debit-bind',
+  /** a bound credit card activated on a repayment channel (the request's channel) */
+  channelActivation: 'channel-activation',
 } as const;
 
 /** A pending request as its purpose's handler sees it. */
@@ -40,6 +42,10 @@ export interface ConfirmedReply {
 /** What happens once the bank has confirmed a request: runs in the transaction that spends the
     request, so a handler that throws leaves the request pending and nothing of it written. */
 export type ConfirmHandler = (trx: Transaction<DB>, request: CardRequest) => Promise<ConfirmedReply>;
+
+/** Told of every confirmed request, in the transaction that spent it, after its purpose's
+    handler. */
+export type ConfirmedListener = (trx: Transaction<DB>, request: CardRequest) => Promise<void>;
 
 /** The bank's verification page as the app takes it: a whole page inside comment markers. */
 export function bankPageHandOff(html: string): string {

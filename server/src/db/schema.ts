@@ -468,3 +468,25 @@ export interface DB {
   ocr_requests: OcrRequestTable;
   reminders_sent: ReminderSentTable;
 }
+
+/** A member's right to a repayment service, once the operators have set it: a suspended right
+    refuses the service with its reason. No row: the right stands. */
+export interface ServiceRightTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'quick', 'perfect' or 'shouxin' */
+  service: string;
+  state: 'suspended' | 'active';
+  reason: string;
+  updated_at: number;
+}
+
+export interface CardChannelTable {
+  /** when the card was last activated on this repayment channel (a confirmed binding counts);
+      null: never, or the bank ended it */
+  activated_at: number | null;
+}
+
+export interface DB {
+  service_rights: ServiceRightTable;
+}

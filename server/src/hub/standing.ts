@@ -1,15 +1,15 @@
 import type { User } from '../db/schema';
 import type { Executor } from '../db/transaction';
+import { suspensionOf } from '../plan-cards/right-rows';
 import { liveDebitCard } from '../wallet/repository';
 import type { HubService } from './service-rights';
 
-/* The parts of a member's standing that no table holds yet. Each is a function of the member,
-   so the code that starts keeping the data replaces the body and nothing else changes. */
+/* The parts of a member's standing the hub reads from the tables that keep them. */
 
-/** Service rights are not kept yet, so none is suspended. When the repayment plans keep a
-    member's rights per service, this reads the suspension and its reason. */
-export async function suspendedRight(_user: User, _service: HubService): Promise<string | null> {
-  return null;
+/** The reason the member's right to a service is suspended, as the operators set it, or null
+    while it stands. */
+export async function suspendedRight(db: Executor, user: User, service: HubService): Promise<string | null> {
+  return suspensionOf(db, user.id, service);
 }
 
 /** Whether the member has a live payout debit card in the wallet. */

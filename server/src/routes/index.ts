@@ -7,6 +7,7 @@ import { cardRequestRoutes } from './card-requests/index';
 import { contentRoutes } from './content/index';
 import { hubRoutes } from './hub/index';
 import { ocrRoutes } from './ocr/index';
+import { planCardRoutes } from './plan-cards/index';
 import { uploaderRoutes } from './uploader/index';
 import { walletRoutes } from './wallet/index';
 
@@ -22,4 +23,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(walletRoutes);
   await app.register(ocrRoutes);
   await app.register(bankHelpRoutes);
+  await app.register(planCardRoutes);
 }

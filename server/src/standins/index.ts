@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { attestationReview } from './attestation/index';
+import { bankActivationPages } from './bank/activation-pages';
 import { bankStandInPages } from './bank/pages';
 import { devClockPages } from './clock/pages';
 import { devIndex } from './dev-index';
 import { devJobsPages } from './jobs/pages';
 import { ledgerCheckPages } from './ledger/pages';
 import { ocrStandInPages } from './ocr/pages';
+import { serviceRightsPages } from './rights/pages';
 import { smsOutboxPages } from './sms/pages';
 import { partnerStandIn } from './partner/index';
 import { shopStandIn } from './shop/index';
@@ -22,6 +24,8 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(devJobsPages);
   await app.register(ledgerCheckPages);
   await app.register(bankStandInPages);
+  await app.register(bankActivationPages);
+  await app.register(serviceRightsPages);
   await app.register(attestationReview);
   await app.register(ocrStandInPages);
 }

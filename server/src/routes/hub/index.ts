@@ -3,20 +3,13 @@ import { Code } from '@halvane/contract';
 import { apiRoute } from '../../http/api-route';
 import { field } from '../../http/form';
 import { ok, refuse } from '../../http/envelope';
-import { serviceRight, type MemberStanding } from '../../hub/service-rights';
-import { hasDebitCard, suspendedRight } from '../../hub/standing';
 
 /** The credit hub: the right checks before a repayment service, and the card application entry. */
 export async function hubRoutes(app: FastifyInstance): Promise<void> {
-  const { accounts } = app.services;
-  const standing: MemberStanding = {
-    attestation: async (user) => accounts.attestation(user),
-    suspension: suspendedRight,
-    hasDebitCard: (user) => hasDebitCard(app.services.db, user),
-  };
+  const { serviceRights } = app.services;
 
   apiRoute(app, 'User/power_auth.html', async ({ fields, user }) => {
-    const right = await serviceRight(standing, user, field(fields, 'type'));
+    const right = await serviceRights.check(user, field(fields, 'type'));
     return right.code === Code.OK ? ok(right.msg) : refuse(right.msg, right.code);
   });
 

@@ -1,10 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type {
-  BankChannel, BindingConfirmation, BindingRequest, BindingStarted, CardUpdate, VerifiedListener,
+  ActivationEndedListener, ActivationRequest, BankChannel, BindingConfirmation, BindingRequest, BindingStarted, CardUpdate,
+  RepaymentChannel, VerifiedListener,
 } from '../../bank/channel';
 import { Refusal } from '../../errors';
 import { escapeHtml, phonePage } from '../../site/page';
 import type { SmsGateway } from '../sms/gateway';
+import { SERVED_BANKS, StandInActivations } from './activations';
 
 /** How the stand-in answers the next binding: with an SMS code, without one, or a refusal. A
     card check (a debit card change, edited card details) is refused only by 'refuse'. */
@@ -13,8 +15,9 @@ export const NEXT_ANSWERS: readonly NextAnswer[] = ['sms', 'no-sms', 'refuse'];
 
 export const REFUSED_BY_BANK = '银行卡信息验证失败，请核对后重试';
 
-/** What the stand-in was asked: a binding, a card check with its holder, or edited details. */
-export type StandInAsk = 'binding' | 'verify' | 'update';
+/** What the stand-in was asked: a binding, a card check with its holder, edited details, or
+    activating a bound card on a repayment channel. */
+export type StandInAsk = 'binding' | 'verify' | 'update' | 'activation';
 
 /** A binding (or a check) as the stand-in bank keeps it: no card number but its last four, no
     CVN2. */
@@ -32,7 +35,13 @@ export interface StandInBinding {
   /** names the verification page's form, so the page carries no reference of the binding */
   pageToken: string;
   code: string | null;
+  /** an activation: the card it is for, and the channel */
+  cardRef?: string;
+  channel?: RepaymentChannel;
 }
+
+/** Asks confirmed by SMS code (or plainly), and so found by their reference. */
+const confirmable = (b: StandInBinding) => b.ask === 'binding' || b.ask === 'activation';
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 
@@ -43,6 +52,8 @@ export class StandInBank implements BankChannel {
   private readonly bindings: StandInBinding[] = [];
   private readonly verifiedListeners: VerifiedListener[] = [];
   private next: NextAnswer = 'sms';
+  /** the cards it has activated on a repayment channel */
+  readonly activations = new StandInActivations();
 
   constructor(private readonly d: { sms: SmsGateway; now: () => number; pages: string }, private readonly limit = 200) {}
 
@@ -77,6 +88,9 @@ export class StandInBank implements BankChannel {
     if (b.state !== 'pending') throw new Refusal(REFUSED_BY_BANK);
     if (b.code !== null && smsCode !== b.code) return 'wrong-code';
     b.state = 'bound';
+    if (b.ask === 'activation' && b.cardRef && b.channel) {
+      this.activations.record({ cardRef: b.cardRef, channel: b.channel, bankName: b.bankName, last4: b.last4, at: this.d.now() });
+    }
     return 'bound';
   }
 
@@ -89,7 +103,7 @@ export class StandInBank implements BankChannel {
   }
 
   async isVerified(bankRef: string): Promise<boolean> {
-    return this.bindings.find((x) => x.bankRef === bankRef && x.ask === 'binding')?.verified ?? false;
+    return this.bindings.find((x) => x.bankRef === bankRef && confirmable(x))?.verified ?? false;
   }
 
   onVerified(listener: VerifiedListener): void {
@@ -114,9 +128,43 @@ export class StandInBank implements BankChannel {
     if (refused) throw new Refusal(REFUSED_BY_BANK);
   }
 
+  servesBank(bankAbbr: string, channel: RepaymentChannel): boolean {
+    return SERVED_BANKS[channel].has(bankAbbr);
+  }
+
+  /** Activates a card it carries on the channel once the code it sends to the reserved mobile
+      comes back (or at once with 'no-sms'); refuses a card of a bank it does not carry there. */
+  async activate(req: ActivationRequest): Promise<BindingStarted> {
+    const answer = this.takeAnswer();
+    const activation: StandInBinding = {
+      ask: 'activation', bankRef: `SA${hex(12)}`, at: this.d.now(), bankName: req.bankName, last4: req.last4,
+      mobile: req.mobile, isSMS: answer === 'sms', state: 'pending', verified: false, pageToken: hex(16),
+      code: answer === 'sms' ? String(randomInt(0, 1_000_000)).padStart(6, '0') : null, cardRef: req.cardRef, channel: req.channel,
+    };
+    if (answer === 'refuse' || !req.cardRef) {
+      this.keep({ ...activation, isSMS: false, state: 'refused', code: null });
+      throw new Refusal(REFUSED_BY_BANK);
+    }
+    if (activation.code) {
+      const service = req.channel === 'perfect' ? '完美还款' : '极速还款';
+      await this.d.sms.send(req.mobile, `【${req.bankName}】验证码${activation.code}，您正在为尾号${activation.last4}的信用卡开通${service}，10分钟内有效，请勿泄露。`);
+    }
+    this.keep(activation);
+    return { bankRef: activation.bankRef, isSMS: activation.isSMS };
+  }
+
+  onActivationEnded(listener: ActivationEndedListener): void {
+    this.activations.onEnded(listener);
+  }
+
+  /** The bank ends a card's activation on a channel before it lapses (the console's button). */
+  async endActivation(cardRef: string, channel: RepaymentChannel): Promise<void> {
+    await this.activations.end(cardRef, channel);
+  }
+
   /** The verification page's form: the binding it names is verified, and the listeners told. */
   async verifyByPage(pageToken: string): Promise<boolean> {
-    const b = this.bindings.find((x) => x.pageToken === pageToken && x.state === 'bound' && x.ask === 'binding');
+    const b = this.bindings.find((x) => x.pageToken === pageToken && x.state === 'bound' && confirmable(x));
     if (!b) return false;
     b.verified = true;
     for (const listener of this.verifiedListeners) await listener(b.bankRef);
@@ -137,9 +185,10 @@ export class StandInBank implements BankChannel {
     };
   }
 
-  /** A binding by its reference (the checks of a bound card are kept under the card's). */
+  /** A binding or activation by its reference (the checks of a bound card are kept under the
+      card's). */
   private find(bankRef: string): StandInBinding {
-    const b = this.bindings.find((x) => x.bankRef === bankRef && x.ask === 'binding');
+    const b = this.bindings.find((x) => x.bankRef === bankRef && confirmable(x));
     if (!b) throw new Refusal(REFUSED_BY_BANK);
     return b;
   }

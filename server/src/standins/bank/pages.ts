@@ -10,8 +10,9 @@ import { NEXT_ANSWERS, type NextAnswer, type StandInAsk, type StandInBinding } f
 
 const ANSWER_TEXT: Record<NextAnswer, string> = { sms: '发短信验证码', 'no-sms': '不发短信，直接确认', refuse: '拒绝绑卡' };
 const STATE_TEXT: Record<StandInBinding['state'], string> = { pending: '待确认', bound: '已绑定', refused: '已拒绝' };
-const ASK_TEXT: Record<StandInAsk, string> = { binding: '绑卡', verify: '核验储蓄卡', update: '修改卡片信息' };
-const stateText = (b: StandInBinding) => (b.ask !== 'binding' && b.state === 'bound' ? '已通过' : STATE_TEXT[b.state]);
+const ASK_TEXT: Record<StandInAsk, string> = { binding: '绑卡', verify: '核验储蓄卡', update: '修改卡片信息', activation: '激活还款通道' };
+const stateText = (b: StandInBinding) => (b.ask === 'activation' && b.state === 'bound' ? '已激活'
+  : b.ask !== 'binding' && b.state === 'bound' ? '已通过' : STATE_TEXT[b.state]);
 
 function answerOf(v: unknown): NextAnswer {
   if (!NEXT_ANSWERS.includes(v as NextAnswer)) throw new Refusal('answer 须为 "sms"、"no-sms" 或 "refuse"');
