@@ -46,3 +46,18 @@ export async function accountOf(db: Executor, owner: number | null, kind: string
     .onConflict((oc) => oc.doNothing()).execute();
   return (await lookup(db, owner, kind))!.id;
 }
+
+/** The ids of the accounts, in the order named, with one read for those that exist; the
+    others are made in the order named. */
+export async function accountsOf(db: Executor, refs: AccountRef[]): Promise<number[]> {
+  const found = await db.selectFrom('ledger_accounts').select(['id', 'owner_user_id', 'kind'])
+    .where((eb) => eb.or(refs.map((r) => eb.and([
+      r.owner === null ? eb('owner_user_id', 'is', null) : eb('owner_user_id', '=', r.owner), eb('kind', '=', r.kind)]))))
+    .execute();
+  const ids: number[] = [];
+  for (const r of refs) {
+    const known = found.find((a) => a.owner_user_id === r.owner && a.kind === r.kind);
+    ids.push(known?.id ?? (r.owner === null ? await accountOf(db, null, r.kind) : await accountOf(db, r.owner, r.kind)));
+  }
+  return ids;
+}

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { DB, LedgerTransferTable } from '../db/schema';
-import { accountOf, floorOf, type AccountRef } from './accounts';
+import { accountsOf, floorOf, type AccountRef } from './accounts';
 import { FloorCrossed, InvalidTransfer, KeyConflict } from './errors';
 
 export type LedgerTransfer = Selectable<LedgerTransferTable>;
@@ -134,12 +134,8 @@ export async function post(trx: Transaction<DB>, input: TransferInput, now: numb
   const refOrder = (l: Leg) => `${l.owner ?? ''}/${l.kind}`;
   const sorted = [...input.entries].sort((a, b) => (refOrder(a) < refOrder(b) ? -1 : 1));
   if (sorted.some((l, i) => i > 0 && refOrder(l) === refOrder(sorted[i - 1]))) throw new InvalidTransfer(DISTINCT);
-  const legs: ResolvedLeg[] = [];
-  for (const leg of sorted) {
-    const accountId = leg.owner === null ? await accountOf(trx, null, leg.kind) : await accountOf(trx, leg.owner, leg.kind);
-    legs.push({ accountId, fen: leg.fen });
-  }
-  return postLegs(trx, input, legs, now);
+  const ids = await accountsOf(trx, sorted);
+  return postLegs(trx, input, sorted.map((leg, i) => ({ accountId: ids[i], fen: leg.fen })), now);
 }
 
 /** The key a reversal of the transfer under `key` is booked under. */

@@ -24,6 +24,14 @@ describe('the kept history', () => {
     expect(await app.services.ledger.checkLedger(app.services.db)).toMatchObject({ sum_fen: 0, mismatched: [] });
   });
 
+  it.runIf(process.env.TEST_DATABASE_URL)('refuses emptying either table on PostgreSQL', async () => {
+    const booked = await counts(app);
+    for (const table of ['ledger_entries', 'ledger_transfers']) {
+      await expect(sql`truncate ${sql.table(table)} cascade`.execute(app.services.db)).rejects.toThrow(/ledger history is kept/);
+    }
+    expect(await counts(app)).toEqual(booked);
+  });
+
   it('keeps one house account per kind', async () => {
     const { db, ledger } = app.services;
     const id = await db.transaction().execute((trx) => ledger.accountOf(trx, null, 'outside:pay_provider'));
