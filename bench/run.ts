@@ -8,6 +8,7 @@ import { feedbackPerSecond } from './feedback-posts';
 import { startFloorServer } from './floor-server';
 import { customFinanceFromHome, noticesFromCenter } from './openings';
 import { benchDir, repoRoot } from './paths';
+import { PLAN_PREVIEW_FIGURES, planPreviewFigures } from './plan-preview';
 import { kb, ms, perSec, printTable, times, verdict, type Row } from './report';
 import { registrationsPerSecond } from './registrations';
 import { REMINDER_FIGURE, reminderFigure } from './reminders';
@@ -103,6 +104,7 @@ async function main(): Promise<number> {
 
   await commitFigures();
   await figure([REMINDER_FIGURE], () => reminderFigure(rows, notes, SYNCHRONOUS));
+  await figure(PLAN_PREVIEW_FIGURES, async () => planPreviewFigures(rows, notes));
   printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);
   return rows.some((r) => r.verdict === 'NOT MEASURED') ? 1 : 0;
 }

@@ -33,31 +33,35 @@ export function buildPlan(inputs: PlanInputs): Plan {
   let cycle = 0;
   let feesBefore = 0;
   let maxFen = 0;
-  days.forEach((day, d) => {
-    const times = placeDay(kind, day, perDay[d], now, random);
-    let next = 0;
-    const at = () => times[next++];
+  // the day's instants, taken in turn by its items
+  let times: number[] = [];
+  let next = 0;
+  const add = (itemKind: PlanItem['kind'], amount: number, feeFen: number, merchant?: string) => {
+    const item: PlanItem = { seq: items.length + 1, cycle, kind: itemKind, amountFen: amount, feeFen, dueAt: times[next++] };
+    if (merchant) item.merchant = merchant;
+    items.push(item);
+  };
+  for (let d = 0; d < days.length; d++) {
+    times = placeDay(kind, days[d], perDay[d], now, random);
+    next = 0;
     for (let c = 0; c < perDay[d]; c++) {
       const repayment = amounts[cycle];
       const fee = repaymentFee(repayment, ratePpm, rates.fixedFeeFen);
       const total = repayment + fee;
       cycle += 1;
-      const consumption = (amount: number, feeFen: number, merchant?: string) => {
-        items.push({ seq: items.length + 1, cycle, kind: 'consumption', amountFen: amount, feeFen, dueAt: at(), ...(merchant ? { merchant } : {}) });
-      };
-      if (kind === 'quick') consumption(total, fee);
+      if (kind === 'quick') add('consumption', total, fee);
       else {
         const [first, second] = splitConsumption(total, random);
         const firstFee = Math.floor((fee * first) / total);
         const [here, there] = merchantsIn(place!.city, 2, random);
-        consumption(first, firstFee, here);
-        consumption(second, fee - firstFee, there);
+        add('consumption', first, firstFee, here);
+        add('consumption', second, fee - firstFee, there);
       }
-      items.push({ seq: items.length + 1, cycle, kind: 'repayment', amountFen: repayment, feeFen: 0, dueAt: at() });
+      add('repayment', repayment, 0);
       maxFen = Math.max(maxFen, total + feesBefore);
       feesBefore += fee;
     }
-  });
+  }
 
   return {
     kind, amountFen, days: [...days], ...(kind === 'perfect' ? { place: { ...place! } } : {}),

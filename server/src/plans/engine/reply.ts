@@ -1,7 +1,7 @@
 import type { ReplyOf } from '@halvane/contract';
 import { formatFen } from '../../ledger/read';
 import { formatShanghai } from '../../accounts/shanghai-time';
-import { dayOf } from './times';
+import { DAY_MS, dayStart } from './times';
 import type { Plan, PlanItem } from './types';
 
 /* A plan as the set-up screens show it: its figures, and its items grouped by day. */
@@ -14,15 +14,16 @@ const REPAYMENT = 2;
 
 interface Day { day: string; items: PlanItem[]; repaidFen: number; feeFen: number }
 
+/** The plan's days with their items; every item falls on one of the plan's days, in order. */
 function byDay(plan: Plan): Day[] {
-  const days: Day[] = [];
+  const days = plan.days.map((day) => ({ day, end: dayStart(day) + DAY_MS, items: [] as PlanItem[], repaidFen: 0, feeFen: 0 }));
+  let d = 0;
   for (const item of plan.items) {
-    const day = dayOf(item.dueAt);
-    let last = days[days.length - 1];
-    if (last?.day !== day) days.push(last = { day, items: [], repaidFen: 0, feeFen: 0 });
-    last.items.push(item);
-    if (item.kind === 'repayment') last.repaidFen += item.amountFen;
-    last.feeFen += item.feeFen;
+    while (item.dueAt >= days[d].end) d += 1;
+    const day = days[d];
+    day.items.push(item);
+    if (item.kind === 'repayment') day.repaidFen += item.amountFen;
+    day.feeFen += item.feeFen;
   }
   return days;
 }

@@ -6,6 +6,7 @@ import type { PlanKind } from './types';
    consumptions and the next cycle after the repayment before it. */
 
 const MINUTE_MS = 60_000;
+export const DAY_MS = 24 * 60 * MINUTE_MS;
 // Beijing keeps UTC+8 all year
 const BEIJING_OFFSET_MIN = 8 * 60;
 
@@ -31,7 +32,9 @@ function cycleGaps(kind: PlanKind): number[] {
 
 /** The least gaps between the items of `cycles` cycles on one day, first item to last. */
 function dayGaps(kind: PlanKind, cycles: number): number[] {
-  return Array.from({ length: cycles }, () => cycleGaps(kind)).flat().slice(1);
+  const gaps: number[] = [];
+  for (let c = 0; c < cycles; c++) gaps.push(...cycleGaps(kind));
+  return gaps.slice(1);
 }
 
 /** The minutes `cycles` cycles take at the least, first item to last. */
@@ -41,13 +44,7 @@ export function daySpanMin(kind: PlanKind, cycles: number): number {
 
 /** The instant a Beijing day ("YYYY-MM-DD") began. */
 export function dayStart(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return Date.UTC(y, m - 1, d) - BEIJING_OFFSET_MIN * MINUTE_MS;
-}
-
-/** The Beijing day ("YYYY-MM-DD") holding an instant. */
-export function dayOf(ms: number): string {
-  return new Date(ms + BEIJING_OFFSET_MIN * MINUTE_MS).toISOString().slice(0, 10);
+  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) - BEIJING_OFFSET_MIN * MINUTE_MS;
 }
 
 /** The trading minutes of a day still open at `now`, as minutes of the day [from, to]; `to`
