@@ -4,6 +4,7 @@ import { call } from '../core/call';
 import { checkLogin } from '../core/check-login';
 import { toast } from '../core/dialogs';
 import { handoff } from '../core/handoff';
+import { useWindow } from '../core/use-window';
 import { beijingMonth } from './beijing-month';
 import type { PlanKind } from './plan-kind';
 import {
@@ -26,8 +27,8 @@ export interface RepaymentCount {
     opens. The picker's cells are toggled freely; only "确定" (`confirm`) makes them the chosen
     days: `chosen` is the `plandate` text (null until the first confirmation, empty text after
     one with nothing selected), `chosenCount` their number, `rowText` the row's text, and the
-    count's bounds and value are reset to d…2d, d. "取消" (`cancel`) only hides the picker.
-    Used as one object: its fields stay live. */
+    count's bounds and value are reset to d…2d, d. "取消" (`cancel`) only hides the picker; so
+    does going back while it is up. Used as one object: its fields stay live. */
 export function useRepaymentDays(kind: PlanKind) {
   const months = shallowRef<DayMonth[]>([]);
   const prompt = ref(true);
@@ -37,7 +38,26 @@ export function useRepaymentDays(kind: PlanKind) {
   const rowText = ref('请选择日期');
   const count = reactive<RepaymentCount>({ value: 0, min: 0, max: 0 });
   let opening: ReturnType<typeof setTimeout> | undefined;
-  onBeforeUnmount(() => clearTimeout(opening));
+
+  // While the picker is up, going back puts it away; the screen's own way back returns with it.
+  const win = useWindow();
+  let screenBack: (() => void) | null = null;
+  function shown(on: boolean): void {
+    showing.value = on;
+    const w = win.self();
+    if (!w) return;
+    if (on && w.backHandler !== cancel) {
+      screenBack = w.backHandler;
+      w.backHandler = cancel;
+    } else if (!on && w.backHandler === cancel) {
+      w.backHandler = screenBack;
+      screenBack = null;
+    }
+  }
+  onBeforeUnmount(() => {
+    clearTimeout(opening);
+    shown(false);
+  });
 
   async function load(): Promise<void> {
     const outcome = await call('card/get_days.html', { id: handoff.get('credit-id') }, { token: true });
@@ -60,7 +80,7 @@ export function useRepaymentDays(kind: PlanKind) {
   function open(): void {
     (document.activeElement as HTMLElement | null)?.blur?.();
     clearTimeout(opening);
-    opening = setTimeout(() => { showing.value = true; }, OPEN_DELAY_MS);
+    opening = setTimeout(() => shown(true), OPEN_DELAY_MS);
   }
 
   function toggle(cell: DayCell): void {
@@ -68,11 +88,11 @@ export function useRepaymentDays(kind: PlanKind) {
   }
 
   function cancel(): void {
-    showing.value = false;
+    shown(false);
   }
 
   function confirm(): void {
-    showing.value = false;
+    shown(false);
     const days = selectedDays(months.value);
     chosen.value = chosenDatesValue(days);
     chosenCount.value = days.length;

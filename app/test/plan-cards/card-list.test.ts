@@ -6,6 +6,7 @@ import { fakeApi, type FakeApi } from '../harness/fake-api';
 import { letGo, pullDown } from '../harness/finger';
 import { findByText } from '../harness/mount';
 import { cardScreen, codeDialog, fromBelow } from '../card/card-app';
+import { held } from '../login/account-app';
 
 /* Both repayment card lists are one component; this table is what tells them apart. */
 const LIST = 'card/xylists.html';
@@ -228,6 +229,20 @@ describe.each(KINDS)('$title: activating a card', (kind) => {
     expect(handoff.get('credit-id')).toBe('43');
     await l.tapOn('招商银行', kind.activeText);
     expect(l.api.sent(kind.activation).map((r) => r.fields.cardid)).toEqual(['43', '41']);
+  });
+
+  it('a second tap while the answer is out sends nothing: one answer, one dialog', async () => {
+    const answer = held<Record<string, unknown>>();
+    const api = fakeApi().on(LIST, THREE).on(kind.activation, () => answer.reply);
+    const l = await cardList(kind, api);
+    await l.tapOn('招商银行', kind.activeText);
+    await l.tapOn('招商银行', kind.activeText);
+    expect(api.sent(kind.activation)).toHaveLength(1);
+    answer.release({ code: 1, msg: '', request_no: 'RQ-55', isSMS: 1 });
+    await l.view.settle();
+    expect(codeDialog()?.title).toBe(kind.smsTitle);
+    await l.tapOn('中信银行', kind.flag === 'quick' ? kind.activeText : '立即激活');
+    expect(api.sent(kind.activation)).toHaveLength(2);
   });
 
   const outcomes = [

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findWindow, goBack } from '../../src/core/windows';
 import { fakeApi } from '../harness/fake-api';
 import { DAYS, offered, planSetUp } from './controls-app';
 
@@ -154,5 +155,20 @@ describe('choosing days', () => {
     expect(s.sent()).toEqual({ plandate: '', days: 0, num: 0, money: '' });
     expect(s.rowText()).toBe('');
     expect(s.stepper()).toEqual({ value: '0', min: '0', max: '0' });
+  });
+
+  it('going back while the picker is up puts it away as "取消" does; the next back leaves the screen', async () => {
+    const s = await planSetUp(fakeApi().on(DAYS, offered(THIS, NEXT)));
+    await s.choose('12月', '10');
+    await s.openPicker();
+    await s.tapDay('12月', '11');
+    goBack();
+    await s.view.settle();
+    expect(s.pickerShown()).toBe(false);
+    expect(findWindow('test/plan-setup')).toBeDefined();
+    expect(s.sent().plandate).toBe('2026-12-10');
+    goBack();
+    await s.view.settle();
+    expect(findWindow('test/plan-setup')).toBeUndefined();
   });
 });
