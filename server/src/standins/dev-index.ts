@@ -49,7 +49,8 @@ const ATTESTATION_REVIEW: StandInEntry[] = [
 ];
 
 const RIGHTS: StandInEntry[] = [
-  { method: 'GET', path: 'rights', name: '服务权限', purpose: '代替运营后台：暂停或恢复某个会员（按手机号）的极速还款、完美还款或授信还款，暂停时填写原因，会员在信用管家看到这个原因。自动测试用 POST rights.json：JSON 字段 mobile（手机号）、service（quick、perfect 或 shouxin）、state（suspended 暂停或 active 恢复）、reason（暂停原因），成功时回答 ok 为 true。' },
+  { method: 'GET', path: 'rights', name: '服务权限', purpose: '代替运营后台：暂停或恢复某个会员（按手机号）的极速还款、完美还款或授信还款，暂停时填写原因，会员在信用管家和制定计划时看到这个原因。' },
+  { method: 'POST', path: 'rights.json', name: '设定服务权限', purpose: '自动测试用：JSON 字段 mobile（手机号）、service（quick、perfect 或 shouxin）、state（suspended 暂停或 active 恢复）、reason（暂停原因），成功时回答 ok 为 true。' },
 ];
 
 const OCR: StandInEntry[] = [
