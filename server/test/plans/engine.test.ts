@@ -159,12 +159,15 @@ describe('the plan engine', () => {
   it('refuses to make what cannot be kept', () => {
     const [, quick] = CASES[0];
     const [, perfect] = CASES[5];
-    // a day gone by, a day with no trading time left, too many or too few repayments, no city
-    expect(() => buildPlan({ ...quick, days: ['2026-12-22'] , repayments: 1 })).toThrow(RangeError);
+    // a day gone by, a day with no trading time left, too many or too few repayments, no city,
+    // days out of order or twice
+    expect(() => buildPlan({ ...quick, days: ['2026-12-22'], repayments: 1 })).toThrow(RangeError);
     expect(() => buildPlan({ ...quick, days: ['2026-12-23'], repayments: 2, now: bj('2026-12-23T21:30:00') })).toThrow(RangeError);
     expect(() => buildPlan({ ...quick, repayments: 5 })).toThrow(RangeError);
     expect(() => buildPlan({ ...quick, repayments: 1 })).toThrow(RangeError);
     expect(() => buildPlan({ ...perfect, place: undefined })).toThrow(RangeError);
+    expect(() => buildPlan({ ...quick, days: ['2026-12-25', '2026-12-24'] })).toThrow(RangeError);
+    expect(() => buildPlan({ ...quick, days: ['2026-12-24', '2026-12-24'] })).toThrow(RangeError);
   });
 });
 

@@ -24,6 +24,7 @@ function cyclesPerDay(days: number, repayments: number, random: Random): number[
 export function buildPlan(inputs: PlanInputs): Plan {
   const { kind, amountFen, days, repayments, place, rates, now } = inputs;
   if (kind === 'perfect' && !place) throw new RangeError('a perfect plan needs its city');
+  if (days.some((d, i) => i > 0 && d <= days[i - 1])) throw new RangeError('the days are not distinct and in order');
   const random = randomFrom(seedOfInputs(inputs));
   const ratePpm = rateOf(kind, rates);
   const amounts = splitRepayments(amountFen, repayments, random);
