@@ -49,8 +49,7 @@ const ATTESTATION_REVIEW: StandInEntry[] = [
 ];
 
 const RIGHTS: StandInEntry[] = [
-  { method: 'GET', path: 'rights', name: '服务权限', purpose: '代替运营后台：暂停或恢复某个会员（按手机号）的极速还款、完美还款或授信还款，暂停时填写原因，会员在信用管家和制定计划时看到这个原因。' },
-  { method: 'POST', path: 'rights.json', name: '设定服务权限', purpose: '自动测试用：JSON 字段 mobile（手机号）、service（quick、perfect 或 shouxin）、state（suspended 暂停或 active 恢复）、reason（暂停原因），成功时回答 ok 为 true。' },
+  { method: 'GET', path: 'rights', name: '服务权限', purpose: '代替运营后台：暂停或恢复某个会员（按手机号）的极速还款、完美还款或授信还款，暂停时填写原因，会员在信用管家和制定计划时看到这个原因。自动测试用 POST rights.json：JSON 字段 mobile（手机号）、service（quick、perfect 或 shouxin）、state（suspended 暂停或 active 恢复）、reason（暂停原因），成功时回答 ok 为 true。' },
 ];
 
 const OCR: StandInEntry[] = [
@@ -59,8 +58,7 @@ const OCR: StandInEntry[] = [
 
 const BANK: StandInEntry[] = [
   { method: 'GET', path: 'bank', name: '模拟银行', purpose: '代替银行的绑卡通道：列出绑卡请求和储蓄卡更换、卡片信息修改的核验，设定下一次是发短信验证码、不发短信还是拒绝（拒绝也管下一次核验）。验证码发到短信发件箱。' },
-  { method: 'GET', path: 'bank/activations', name: '还款通道激活', purpose: '模拟银行激活过的信用卡（极速还款、完美还款通道），每张卡可以结束激活，会员须重新激活。激活的验证码也发到短信发件箱。' },
-  { method: 'POST', path: 'bank/revoke.json', name: '结束通道激活', purpose: '自动测试用：银行结束一张信用卡在还款通道上的激活，JSON 字段 card_id（卡片编号）、channel（quick 或 perfect），成功时回答 ok 为 true；会员须重新激活。' },
+  { method: 'GET', path: 'bank/activations', name: '还款通道激活', purpose: '模拟银行激活过的信用卡（极速还款、完美还款通道），每张卡可以结束激活，会员须重新激活；激活的验证码也发到短信发件箱。自动测试用 POST bank/revoke.json 结束一张卡的激活：JSON 字段 card_id（卡片编号）、channel（quick 或 perfect），成功时回答 ok 为 true。' },
   { method: 'GET', path: 'bank.json', name: '模拟银行（JSON）', purpose: '同样的绑卡请求和下一次的回答，给自动测试读取。自动测试用 POST bank/next.json 设定下一次的回答：JSON 字段 answer（sms 发短信验证码、no-sms 不发短信、refuse 拒绝）。' },
 ];
 

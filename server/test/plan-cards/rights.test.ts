@@ -128,7 +128,7 @@ describe('POST /dev/rights.json', () => {
     const m = await planMember(app);
     await suspend(app, m.mobile, 'shouxin', '<授信>暂停');
     const paths = ((await app.inject({ method: 'GET', url: '/dev/index.json' })).json() as { path: string }[]).map((e) => e.path);
-    expect(paths).toEqual(expect.arrayContaining(['/dev/rights', '/dev/rights.json', '/dev/bank/revoke.json', '/dev/bank/activations']));
+    expect(paths).toEqual(expect.arrayContaining(['/dev/rights', '/dev/bank/activations']));
     const page = await app.inject({ method: 'GET', url: '/dev/rights' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(m.mobile);
