@@ -22,7 +22,8 @@ describe('card/xylists.html', () => {
   it('lists the live credit cards with their days, zero plan figures and the channels they are active on', async () => {
     const m = await planMember(app, { bill_date: '5', repayment_date: '25' });
     const other = freshCard('credit');
-    expect((await bindCredit(app, m.token, { bank_cardno: other, channel_type: 'perfect', bill_date: '', repayment_date: '' })).code).toBe(1);
+    const perfectBinding = await bindCredit(app, m.token, { bank_cardno: other, channel_type: 'perfect', bill_date: '', repayment_date: '' });
+    expect(perfectBinding.code).toBe(1);
     const list = await call(app, 'card/xylists.html', { type: 'cashier' }, m.token);
     expect(list.code).toBe(1);
     expect(list.data).toEqual([
@@ -33,6 +34,10 @@ describe('card/xylists.html', () => {
       // a perfect binding whose UnionPay check is not passed yet is not active
       expect.objectContaining({ bank_cardno_encrypt: other.slice(-4), bill_date: '', repayment_date: '', quick: 0, perfect: 0 }),
     ]);
+    // passing the bank's page of the binding activates the card on the perfect channel
+    await passVerificationPage(app, perfectBinding.data.pageJumpUrl);
+    const after = await call(app, 'card/xylists.html', { type: 'cashier' }, m.token);
+    expect(after.data[1]).toMatchObject({ quick: 0, perfect: 1 });
   });
 
   it('shows neither the debit card nor a deleted card, and nobody else\'s', async () => {
