@@ -13,14 +13,14 @@ const BEIJING_OFFSET_MIN = 8 * 60;
 /** Trading hours, in minutes of the Beijing day: items run from 9:00 to 22:00. */
 export const TRADING_HOURS = { from: 9 * 60, to: 22 * 60 };
 /** A plan made now starts no sooner than this. */
-export const LEAD_MIN = 10;
+const LEAD_MIN = 10;
 /** A repayment follows its cycle's last consumption by at least this: the consumption has
     settled at the bank. */
-export const REPAYMENT_AFTER_MIN = 20;
+const REPAYMENT_AFTER_MIN = 20;
 /** Between a perfect cycle's two consumptions. */
-export const CONSUMPTIONS_APART_MIN = 5;
+const CONSUMPTIONS_APART_MIN = 5;
 /** Between a repayment and the next cycle's first consumption. */
-export const CYCLES_APART_MIN = 10;
+const CYCLES_APART_MIN = 10;
 
 /** The least gaps from each item of a cycle to the next, the first gap counting from the
     item before the cycle: a cycle is its consumptions, then its repayment. */
