@@ -7,6 +7,7 @@ import type { Services } from './services';
 import { guardJsonBodies } from './http/body-guard';
 import { refuse } from './http/envelope';
 import { installErrorHandling } from './http/errors';
+import { requestLogger } from './http/request-logger';
 import { securityHeaders } from './http/security-headers';
 import { apiRoutes } from './routes/index';
 import { devServices } from './standins/index';
@@ -29,6 +30,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   const apiPrefix = pathOf(config.cfgHost);
   const app = Fastify({
     loggerInstance: services.log as unknown as FastifyBaseLogger,
+    childLoggerFactory: requestLogger,
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
