@@ -90,6 +90,28 @@ describe('activation codes', () => {
   });
 });
 
+describe('the bank\'s answer to an activation', () => {
+  it('confirms without a code when the bank sends none', async () => {
+    const m = await planMember(app);
+    app.clock.advance(DAYS * DAY_MS);
+    await app.inject({ method: 'POST', url: '/dev/bank/next.json', payload: { answer: 'no-sms' } });
+    const started = await activate(app, m.token, 'quick', m.cardId);
+    expect(started).toMatchObject({ code: 1, isSMS: 0 });
+    expect(await stepTwo(m.token, started.request_no as string, '')).toEqual({ code: 1, msg: '激活成功' });
+    expect((await listed(app, m.token, m.cardId))?.quick).toBe(1);
+  });
+
+  it('passes on a refusal of the bank and keeps no request', async () => {
+    const m = await planMember(app);
+    app.clock.advance(DAYS * DAY_MS);
+    const requests = async () => (await app.services.db.selectFrom('card_requests').select('id').execute()).length;
+    const before = await requests();
+    await app.inject({ method: 'POST', url: '/dev/bank/next.json', payload: { answer: 'refuse' } });
+    expect(await activate(app, m.token, 'perfect', m.cardId)).toEqual({ code: 0, msg: '银行卡信息验证失败，请核对后重试' });
+    expect(await requests()).toBe(before);
+  });
+});
+
 describe('step 2 of an activation', () => {
   it('activates a lapsed smart card: no data in the reply, the flag back on', async () => {
     const m = await planMember(app);
