@@ -55,8 +55,8 @@ function answerReplay(first: LedgerTransfer, digest: string): LedgerTransfer {
   return first;
 }
 
-/** One conditional update per account, in id order so that two transfers over the same
-    accounts never wait on each other crosswise; false when the floor refuses it. */
+/** One leg as one conditional update, which the account's floor may refuse (false): the check
+    is part of the write, so concurrent legs on one account can never both pass it. */
 async function moveBalance(trx: Transaction<DB>, leg: ResolvedLeg): Promise<boolean> {
   const result = await trx.updateTable('ledger_accounts')
     .set((eb) => ({ balance_fen: eb('balance_fen', '+', leg.fen) }))
@@ -87,6 +87,7 @@ async function crossedAccount(trx: Transaction<DB>, leg: ResolvedLeg): Promise<F
 export async function postLegs(trx: Transaction<DB>, header: Header, entries: ResolvedLeg[], now: number): Promise<LedgerTransfer> {
   checkHeader(header);
   checkAmounts(entries.map((l) => l.fen));
+  // accounts touched in id order: two transfers over the same accounts never wait crosswise
   const legs = [...entries].sort((a, b) => a.accountId - b.accountId);
   if (legs.some((l, i) => i > 0 && l.accountId === legs[i - 1].accountId)) {
     throw new InvalidTransfer(DISTINCT);
