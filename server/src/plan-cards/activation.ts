@@ -4,7 +4,7 @@ import type { CardRequestsService } from '../bank/index';
 import { bankPageHandOff, CardRequestPurpose, type CardRequest, type ConfirmedReply } from '../bank/purposes';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
-import type { CardChannelState, DB } from '../db/schema';
+import type { CardChannelState, CardRow, DB } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
 import { bindChannel, liveCardOfNumber, lockCardNumber } from '../wallet/repository';
@@ -60,10 +60,7 @@ export async function channelStandings(db: Executor, cardIds: number[]): Promise
 }
 
 /** Step 1 of activating one of the member's live credit cards (already found) on a channel. */
-export async function startActivation(
-  d: ActivationDeps, card: { id: number; user_id: number; bank_abbr: string; bank_name: string; card_bin: string; card_last4: string; card_hash: string; bank_ref: string; mobile: string },
-  channel: RepaymentChannel,
-): Promise<ActivationAnswer> {
+export async function startActivation(d: ActivationDeps, card: CardRow, channel: RepaymentChannel): Promise<ActivationAnswer> {
   if (!d.bank.servesBank(card.bank_abbr, channel)) return { code: 4, msg: BANK_NOT_SERVED };
   const plan = await planInForce(d.db, card.id, channel);
   if (plan) return channel === 'perfect' ? { code: 3, msg: PLAN_IN_FORCE, plan_id: plan.planId } : { code: 3, msg: PLAN_IN_FORCE };
@@ -79,7 +76,7 @@ export async function startActivation(
   return { code: 1, msg: CONFIRM_WITH_BANK, request_no: started.requestNo, isSMS: started.isSMS ? 1 : 0 };
 }
 
-const setActivated = (trx: Executor, cardId: number, channel: RepaymentChannel, at: number | null) => trx.updateTable('card_channels')
+const setActivated = (trx: Executor, cardId: number, channel: RepaymentChannel, at: number) => trx.updateTable('card_channels')
   .set({ activated_at: at }).where('card_id', '=', cardId).where('channel', '=', channel).execute();
 
 /** Step 2: the bank confirmed the activation. The card is bound on the channel if it was not;
