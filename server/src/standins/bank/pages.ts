@@ -47,7 +47,7 @@ export async function bankStandInPages(app: FastifyInstance): Promise<void> {
       + `<td>${escapeHtml(b.mobile)}</td><td>${b.isSMS ? '是' : '否'}</td><td>${stateText(b)}</td><td>${b.verified ? '已验证' : ''}</td></tr>`).join('');
     return sendFormPage(reply, phonePage('模拟银行（开发用）',
       '<div class="card">本机不连真的银行，绑卡请求都由这里回答：验证码发到预留手机号，到<a href="'
-      + `${mount}/sms">短信发件箱</a>查看。<a href="${mount}/">全部开发用页面</a></div>`
+      + `${mount}/sms">短信发件箱</a>查看。<a href="${mount}/bank/activations">还款通道激活</a> <a href="${mount}/">全部开发用页面</a></div>`
       + `<div class="card">下一次绑卡：<b>${ANSWER_TEXT[next]}</b>（只管下一次，之后恢复发短信验证码；选“拒绝绑卡”时，下一次储蓄卡更换的核验或卡片信息修改也被拒绝）<div>${buttons}</div></div>`
       + '<table border="1" cellpadding="4"><tr><th>时间</th><th>请求</th><th>银行卡</th><th>预留手机号</th><th>短信</th><th>状态</th><th>银联验证</th></tr>'
       + `${rows || '<tr><td colspan="7" class="muted">还没有绑卡请求</td></tr>'}</table>`,
