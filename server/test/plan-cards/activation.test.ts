@@ -197,6 +197,23 @@ describe('the end of an activation', () => {
     expect(await listed(app, m.token, m.cardId)).toMatchObject({ quick: 1, perfect: 1 });
   });
 
+  it('ends from the stand-in\'s page of activations too', async () => {
+    const m = await planMember(app);
+    app.clock.advance(DAYS * DAY_MS);
+    await activateThrough(app, m.token, 'quick', m.cardId);
+    const page = await app.inject({ method: 'GET', url: '/dev/bank/activations' });
+    expect(page.body).toContain(`尾号${m.number.slice(-4)}`);
+    const cardRef = (await app.services.db.selectFrom('cards').select('bank_ref').where('id', '=', Number(m.cardId)).executeTakeFirstOrThrow()).bank_ref;
+    expect(page.body).toContain(`value="${cardRef}"`);
+    const ended = await app.inject({
+      method: 'POST', url: '/dev/bank/activations/end', payload: `card_ref=${cardRef}&channel=quick`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(ended.statusCode).toBe(303);
+    expect((await listed(app, m.token, m.cardId))?.quick).toBe(0);
+    expect((await app.inject({ method: 'GET', url: '/dev/bank/activations' })).body).not.toContain(`value="${cardRef}"`);
+  });
+
   it.each([
     [{ card_id: '99999999', channel: 'quick' }, '卡片不存在'],
     [{ card_id: 'x', channel: 'quick' }, '卡片不存在'],
