@@ -8,7 +8,7 @@ import { checkLedger } from '../../src/ledger/check';
 
 describe('the ledger migration', () => {
   // on SQLite whatever the run: the backfill is one plain statement on either database
-  it('keeps what was booked before as the balances, with members held at zero', async () => {
+  it('keeps what was booked before as the balances, with floors by kind, and steps back cleanly', async () => {
     const { db } = openDatabase({ databaseUrl: '', dataDir: ':memory:' });
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
@@ -30,6 +30,15 @@ describe('the ledger migration', () => {
       const accounts = await db.selectFrom('ledger_accounts').select(['id', 'balance_fen', 'floor_fen']).orderBy('id').execute();
       expect(accounts).toEqual([{ id: member.id, balance_fen: 1000, floor_fen: 0 }, { id: house.id, balance_fen: -1000, floor_fen: null }]);
       expect(await checkLedger(db)).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
+
+      // and back, and up again: the step is undone cleanly
+      await migrator.migrateTo('2026122309_bank_help');
+      // without the history triggers, the second transfer's entries can be taken out
+      const second = await old.selectFrom('ledger_transfers').select('id').where('idempotency_key', '=', 'old-1').executeTakeFirstOrThrow();
+      await old.deleteFrom('ledger_entries').where('transfer_id', '=', second.id).execute();
+      await migrator.migrateTo('2026122310_ledger');
+      expect(await checkLedger(db)).toMatchObject({ sum_fen: 0, mismatched: [] });
+      expect((await db.selectFrom('ledger_accounts').select('balance_fen').orderBy('id').execute()).map((a) => a.balance_fen)).toEqual([1200, -1200]);
     } finally {
       await db.destroy();
     }
