@@ -124,6 +124,18 @@ describe('POST /dev/rights.json', () => {
     expect(await powerAuth(app, m.token, 'quick')).toEqual({ code: 1, msg: '成功' });
   });
 
+  it('takes the page\'s form alike, showing a refusal on the page', async () => {
+    const m = await planMember(app);
+    const form = (body: string) => app.inject({
+      method: 'POST', url: '/dev/rights', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const refused = await form(`mobile=${m.mobile}&service=quick&state=suspended&reason=`);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('暂停须填写原因');
+    expect((await form(`mobile=${m.mobile}&service=quick&state=suspended&reason=${encodeURIComponent('页面暂停')}`)).statusCode).toBe(303);
+    expect(await powerAuth(app, m.token, 'quick')).toEqual({ code: -2, msg: '页面暂停' });
+  });
+
   it('is listed on the index with the page, and the page shows what was set', async () => {
     const m = await planMember(app);
     await suspend(app, m.mobile, 'shouxin', '<授信>暂停');
