@@ -11,6 +11,7 @@ import * as bankHelp from './2026122309_bank_help';
 import * as ledger from './2026122310_ledger';
 import * as planRates from './2026122311_plan_rates';
 import * as planCards from './2026122312_plan_cards';
+import * as plans from './2026122313_plans';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2026122310_ledger': ledger,
   '2026122311_plan_rates': planRates,
   '2026122312_plan_cards': planCards,
+  '2026122313_plans': plans,
 };
