@@ -526,8 +526,8 @@ export interface PlanTable {
   repayment_done_fen: Generated<number>;
   fee_fen: number;
   max_fen: number;
-  /** transactions in the plan */
-  settlenum: number;
+  /** repayments carried out */
+  settlenum: Generated<number>;
   province: Generated<string>;
   city: Generated<string>;
   preview_id: string;

@@ -33,8 +33,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('repayment_done_fen', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('fee_fen', 'bigint', (c) => c.notNull())
     .addColumn('max_fen', 'bigint', (c) => c.notNull())
-    /** transactions in the plan */
-    .addColumn('settlenum', 'integer', (c) => c.notNull())
+    // repayments carried out
+    .addColumn('settlenum', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('province', 'varchar(32)', (c) => c.notNull().defaultTo(''))
     .addColumn('city', 'varchar(32)', (c) => c.notNull().defaultTo(''))
     .addColumn('preview_id', 'varchar(32)', (c) => c.notNull().unique())
