@@ -120,6 +120,10 @@ const SETTINGS = {
   /** the bank channel's limit on a single consumption or repayment, in whole yuan: a plan
       whose largest transaction would pass it is refused until it spreads over more repayments */
   PLAN_SINGLE_LIMIT_YUAN: int(20_000, 1),
+  /** minutes a preview may be made into a plan after it was shown; later the member previews again */
+  PREVIEW_TTL_MIN: int(30, 1),
+  /** previews one member may have made per minute, of both kinds together */
+  PREVIEWS_PER_MINUTE: int(20, 1),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -191,6 +195,8 @@ function fromRaw(r: Raw) {
     // repayment plans
     planMaxYuan: r.PLAN_MAX_YUAN,
     planSingleLimitYuan: r.PLAN_SINGLE_LIMIT_YUAN,
+    previewTtlMin: r.PREVIEW_TTL_MIN,
+    previewsPerMinute: r.PREVIEWS_PER_MINUTE,
   };
 }
 
