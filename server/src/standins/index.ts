@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { attestationReview } from './attestation/index';
 import { bankActivationPages } from './bank/activation-pages';
 import { bankStandInPages } from './bank/pages';
+import { bankSubmissionPages } from './bank/submission-pages';
 import { devClockPages } from './clock/pages';
+import { demoPages } from './demo/pages';
 import { devIndex } from './dev-index';
 import { devJobsPages } from './jobs/pages';
 import { ledgerCheckPages } from './ledger/pages';
@@ -25,7 +27,9 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(ledgerCheckPages);
   await app.register(bankStandInPages);
   await app.register(bankActivationPages);
+  await app.register(bankSubmissionPages);
   await app.register(serviceRightsPages);
   await app.register(attestationReview);
   await app.register(ocrStandInPages);
+  await app.register(demoPages);
 }
