@@ -509,6 +509,8 @@ export interface PlanPreviewTable {
   created_at: number;
   expires_at: number;
   used_by_plan_id: number | null;
+  /** when a later preview of the member's card and kind was made; null: the latest */
+  replaced_at: number | null;
 }
 
 /** 0 waiting, 1 running, 2 completed, 3 failed, 5 stopped by hand, 6 stopped automatically */

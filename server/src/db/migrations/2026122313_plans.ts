@@ -16,6 +16,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('used_by_plan_id', 'integer')
+    // set once a later preview of the same card and kind was made: only the latest may be created
+    .addColumn('replaced_at', 'bigint')
     .execute();
   // creation takes the member's latest preview of a card and kind; the rate limit counts recent ones
   await db.schema.createIndex('plan_previews_latest').on('plan_previews').columns(['user_id', 'card_id', 'kind', 'created_at']).execute();
