@@ -31,8 +31,11 @@ const sessionRow = prepared<[string], User & { session_expires_at: number }>(1, 
     .select('sessions.expires_at as session_expires_at')
     .where('sessions.token_hash', '=', tokenHash));
 
-/** Sessions by token hash, kept until anything is written (see db/prepared.ts): a sign-out, a
-    password reset or a change to the member is seen by the very next request. */
+/** Sessions by token, kept until anything is written (see db/prepared.ts): a sign-out, a
+    password reset or a change to the member is seen by the very next request. Kept by the token
+    itself, which spares hashing it on every request: the database holds only hashes so that a
+    copy of it signs no one in, while this process holds every request's token as it comes in
+    anyway (and keys that matter more). */
 const keptSessions = keptReads<Session>(10_000);
 
 /** The session of a token hash as the database has it now. */
@@ -52,8 +55,7 @@ function liveMember(session: Session | undefined, now: number): User | undefined
 /** The user a token belongs to, while its session lasts: at once when the session is kept. */
 export function userOfToken(db: Database, token: string, now: number): User | undefined | Promise<User | undefined> {
   if (!token || token.length > 128) return undefined;
-  const tokenHash = hashToken(token);
-  const session = keptSessions(db, tokenHash, () => readSession(db, tokenHash));
+  const session = keptSessions(db, token, () => readSession(db, hashToken(token)));
   return session instanceof Promise ? session.then((s) => liveMember(s, now)) : liveMember(session, now);
 }
 
