@@ -62,8 +62,8 @@ const table = {
   'quick/quick': { title: '极速还款', load: () => import('./quick/quick.vue') },
   'perfect/perfect': { title: '完美还款', load: () => import('./perfect/perfect.vue') },
   // plan set-up of each kind, opened from its card list
-  'quick/znhk_diy': { title: '生成计划' },
-  'perfect/project_text': { title: '完美还款' },
+  'quick/znhk_diy': { title: '生成计划', load: () => import('./quick/znhk_diy.vue') },
+  'perfect/project_text': { title: '完美还款', load: () => import('./perfect/project_text.vue') },
   // repayment plans of a card, and one plan's transactions
   'quick/znhk_wqlist': { title: '计划列表', load: () => import('./quick/znhk_wqlist.vue') },
   'quick/znhk_wq_detail': { title: '计划详情', load: () => import('./quick/znhk_wq_detail.vue') },
