@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -16,31 +17,41 @@ import type { FastifyInstance } from 'fastify';
  */
 export function gracefulShutdown(app: FastifyInstance, graceMs: number): () => Promise<void> {
   const server = app.server;
-  const inFlight = new Set<ServerResponse>();
+  // every open connection with the reply of its latest request: kept by connection, so that a
+  // request costs one map write and no listener of its own
+  const open = new Map<Socket, ServerResponse | null>();
   let stopping: Promise<void> | null = null;
 
-  // a reply closes once: one listener for all of them, no closure made per request
-  function settled(this: ServerResponse): void {
-    inFlight.delete(this);
-    // a reply whose headers had gone out before the stop leaves its connection idle
-    if (stopping) setImmediate(() => server.closeIdleConnections());
-  }
+  // a reply whose headers had gone out before the stop leaves its connection idle
+  const closeIdleAfter = () => setImmediate(() => server.closeIdleConnections());
+  const inFlight = () => [...open.values()].filter((res): res is ServerResponse => !!res && !res.writableFinished);
+
+  server.on('connection', (socket: Socket) => {
+    open.set(socket, null);
+    socket.once('close', () => open.delete(socket));
+  });
   // ahead of Fastify's listener, so the header is there before any reply is written
-  server.prependListener('request', (_req: IncomingMessage, res: ServerResponse) => {
-    if (stopping) res.setHeader('connection', 'close');
-    inFlight.add(res);
-    res.on('close', settled);
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    open.set(req.socket, res);
+    if (stopping) {
+      res.setHeader('connection', 'close');
+      res.once('close', closeIdleAfter);
+    }
   });
 
   async function stop(): Promise<void> {
-    app.log.info({ inFlight: inFlight.size, graceMs }, 'shutting down');
-    for (const res of inFlight) if (!res.headersSent) res.setHeader('connection', 'close');
+    const replying = inFlight();
+    app.log.info({ inFlight: replying.length, graceMs }, 'shutting down');
+    for (const res of replying) {
+      if (!res.headersSent) res.setHeader('connection', 'close');
+      res.once('close', closeIdleAfter);
+    }
     const drained = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeIdleConnections();
     let timer: NodeJS.Timeout | undefined;
     const graceOver = new Promise<boolean>((resolve) => { timer = setTimeout(resolve, graceMs, true); });
     if (await Promise.race([drained.then(() => false), graceOver])) {
-      app.log.warn({ inFlight: inFlight.size }, 'grace time over: cutting the remaining connections');
+      app.log.warn({ inFlight: inFlight().length }, 'grace time over: cutting the remaining connections');
       server.closeAllConnections();
       await drained;
     }
