@@ -9,6 +9,7 @@ import { shippedBankTable } from './cards/bank-table';
 import { cardsService } from './cards/index';
 import { walletService } from './wallet/index';
 import { planCardsService } from './plan-cards/index';
+import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './plan-cards/rights';
 import { systemClock, type Clock } from './clock';
 import { codeSecretOf } from './code-secret';
@@ -106,6 +107,12 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     serviceRights,
     /** the repayment card lists, channel activation, plan days and areas */
     planCards: planCardsService({ db, clock, siteBase, cardRequests, bank, serviceRights, activationDays: config.channelActivationDays }),
+    /** repayment plans: previews, creation, lists, details and stop */
+    plans: plansService({
+      db, clock, bank, cardRequests, serviceRights, activationDays: config.channelActivationDays,
+      maxYuan: config.planMaxYuan, singleLimitYuan: config.planSingleLimitYuan,
+      previewTtlMin: config.previewTtlMin, previewsPerMinute: config.previewsPerMinute,
+    }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
     /** the OCR relay over the identity photos */

@@ -8,6 +8,7 @@ import { contentRoutes } from './content/index';
 import { hubRoutes } from './hub/index';
 import { ocrRoutes } from './ocr/index';
 import { planCardRoutes } from './plan-cards/index';
+import { planRoutes } from './plans/index';
 import { uploaderRoutes } from './uploader/index';
 import { walletRoutes } from './wallet/index';
 
@@ -24,4 +25,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(ocrRoutes);
   await app.register(bankHelpRoutes);
   await app.register(planCardRoutes);
+  await app.register(planRoutes);
 }

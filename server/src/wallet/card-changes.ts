@@ -1,9 +1,10 @@
 import type { User } from '../db/schema';
+import { planInForce } from '../plan-cards/plan-figures';
 import { inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
 import { channelOf, checkCvn2, checkDay, checkExpiry, checkMobile } from './card-checks';
 import type { WalletDeps } from './deps';
-import { NO_CARD, NOT_BOUND } from './messages';
+import { NO_CARD, NOT_BOUND, PLAN_RUNS } from './messages';
 import { endCard, lockCardNumber } from './repository';
 import { ownCreditCard } from './views';
 
@@ -16,10 +17,15 @@ export const EDITED = '修改成功';
 export async function unbindService(d: WalletDeps, user: User, cardId: string, channelType: string): Promise<void> {
   const card = await ownCreditCard(d, user, cardId);
   const channel = channelOf(channelType);
-  const unbound = await d.db.updateTable('card_channels').set({ state: 'unbound', updated_at: d.clock.now() })
-    .where('card_id', '=', card.id).where('channel', '=', channel).where('state', '=', 'bound')
-    .executeTakeFirst();
-  if (Number(unbound.numUpdatedRows) !== 1) throw new Refusal(NOT_BOUND);
+  await inTransaction(d.db, async (trx) => {
+    // a plan being made on the card meanwhile is made first, and then keeps the card's service
+    await lockCardNumber(trx, card.card_hash);
+    if ((channel === 'quick' || channel === 'perfect') && await planInForce(trx, card.id, channel)) throw new Refusal(PLAN_RUNS);
+    const unbound = await trx.updateTable('card_channels').set({ state: 'unbound', updated_at: d.clock.now() })
+      .where('card_id', '=', card.id).where('channel', '=', channel).where('state', '=', 'bound')
+      .executeTakeFirst();
+    if (Number(unbound.numUpdatedRows) !== 1) throw new Refusal(NOT_BOUND);
+  });
 }
 
 /** Takes a credit card out of the wallet: kept as history, every service unbound. */
@@ -28,6 +34,9 @@ export async function deleteCreditCard(d: WalletDeps, user: User, cardId: string
   await inTransaction(d.db, async (trx) => {
     // a binding of the same card being confirmed meanwhile finishes first, or sees it gone
     await lockCardNumber(trx, card.card_hash);
+    for (const kind of ['quick', 'perfect'] as const) {
+      if (await planInForce(trx, card.id, kind)) throw new Refusal(PLAN_RUNS);
+    }
     if (!(await endCard(trx, card.id, 'deleted', d.clock.now(), user.id))) throw new Refusal(NO_CARD);
   });
 }

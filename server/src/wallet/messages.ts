@@ -14,3 +14,5 @@ export const SAME_DEBIT = '新储蓄卡与当前储蓄卡相同';
 export const DEBIT_CHANGED = '储蓄卡已更换，请刷新后重试';
 export const NAME_MISMATCH = '姓名与实名认证信息不一致';
 export const ID_MISMATCH = '身份证号与实名认证信息不一致';
+/** A card with a repayment plan waiting or running: it stays until the plan is stopped. */
+export const PLAN_RUNS = '该卡有执行中的还款计划，请先终止计划';

@@ -1,0 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { DB, PlanPreviewTable, User } from '../db/schema';
+import type { Executor } from '../db/transaction';
+import type { Plan, PlanInputs, PlanKind, PlanRates } from './engine/index';
+
+/** A new preview's id: random, so that no member can name another's preview. */
+export const newPreviewId = () => randomBytes(16).toString('hex');
+
+export const digestOf = (planJson: string) => createHash('sha256').update(planJson).digest('hex');
+
+/** The member level's plan rates; a member whose level has no row pays the first level's. */
+export async function ratesOf(db: Executor, user: User): Promise<PlanRates> {
+  const rows = await db.selectFrom('member_levels').select(['level', 'quick_rate_ppm', 'perfect_rate_ppm', 'plan_fixed_fee_fen'])
+    .where((eb) => eb.or([eb('level', '=', user.level), eb('level', '=', 1)])).execute();
+  const row = rows.find((r) => r.level === user.level) ?? rows[0];
+  if (!row) throw new Error('no member level carries plan rates');
+  return { quickRatePpm: row.quick_rate_ppm, perfectRatePpm: row.perfect_rate_ppm, fixedFeeFen: row.plan_fixed_fee_fen };
+}
+
+/** Previews the member made since `since`, of any card and kind. */
+export async function previewsSince(trx: Executor, userId: number, since: number): Promise<number> {
+  const row = await trx.selectFrom('plan_previews').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('created_at', '>', since).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Keeps a preview as the latest of its card and kind; earlier ones are replaced by it. */
+export async function storePreview(
+  trx: Transaction<DB>, p: { id: string; userId: number; cardId: number; inputs: PlanInputs; plan: Plan; expiresAt: number },
+): Promise<void> {
+  const planJson = JSON.stringify(p.plan);
+  await trx.updateTable('plan_previews').set({ replaced_at: p.inputs.now })
+    .where('user_id', '=', p.userId).where('card_id', '=', p.cardId).where('kind', '=', p.plan.kind).where('replaced_at', 'is', null)
+    .execute();
+  await trx.insertInto('plan_previews').values({
+    id: p.id, user_id: p.userId, card_id: p.cardId, kind: p.plan.kind, inputs: JSON.stringify(p.inputs), plan: planJson,
+    digest: digestOf(planJson), created_at: p.inputs.now, expires_at: p.expiresAt, used_by_plan_id: null, replaced_at: null,
+  }).execute();
+}
+
+/** The member's preview of that card and kind by its id, if the id names one. */
+export async function ownPreview(db: Executor, userId: number, cardId: number, kind: PlanKind, id: string): Promise<PlanPreviewTable | undefined> {
+  return db.selectFrom('plan_previews').selectAll()
+    .where('id', '=', id).where('user_id', '=', userId).where('card_id', '=', cardId).where('kind', '=', kind)
+    .executeTakeFirst();
+}
