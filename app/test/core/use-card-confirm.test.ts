@@ -143,7 +143,9 @@ async function confirming(screen: CardConfirmScreen, stepOne: PendingCardRequest
 
 /** Through the SMS-code dialog (a code typed) or the confirm dialog, with step 2 answering `reply`. */
 async function confirmed(screen: CardConfirmScreen, reply: Parameters<FakeApi['on']>[1], branch: 'sms' | 'confirm' = 'sms') {
-  const api = fakeApi().on(STEP2[screen], reply);
+  // a plan set-up opened on success asks for its days and areas: nothing on offer, nothing said
+  const api = fakeApi().on(STEP2[screen], reply)
+    .on('card/get_days.html', { code: 1, msg: '', data: [] }).on('Credit/getArea.html', { code: 1, msg: '', data: [] });
   const flow = await confirming(screen, pending(branch === 'sms' ? 1 : 0), api);
   await flow.typeNumber('6225880212347893');
   if (branch === 'sms') await flow.typeCode('123456');

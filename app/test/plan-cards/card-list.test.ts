@@ -53,6 +53,8 @@ const card = (id: string, bank: string, last: string, flags: { quick?: number; p
   bill_date: '5', repayment_date: '23', quick: 0, perfect: 0, ...flags,
 });
 const listed = (...cards: unknown[]) => ({ code: 1, msg: '', data: cards });
+/** The plan set-up a card leads to asks for its days and areas: nothing on offer, nothing said. */
+const quietSetUp = (api: FakeApi) => api.on('card/get_days.html', { code: 1, msg: '', data: [] }).on('Credit/getArea.html', { code: 1, msg: '', data: [] });
 
 /** Card 41 is active on both channels; card 42 on the smart one only; card 43 on the perfect one only. */
 const THREE = listed(
@@ -217,7 +219,7 @@ describe('a list refused', () => {
 describe.each(KINDS)('$title: activating a card', (kind) => {
   /** The card list with card 43 tapped, `reply` answering the activation. */
   async function activated(reply: Parameters<FakeApi['on']>[1], api = fakeApi()) {
-    const l = await cardList(kind, api.on(LIST, THREE).on(kind.activation, reply));
+    const l = await cardList(kind, quietSetUp(api).on(LIST, THREE).on(kind.activation, reply));
     handoff.set('plan-id', 'earlier');
     await l.tapOn('交通银行', kind.flag === 'perfect' ? kind.activeText : '立即激活');
     return l;
@@ -295,7 +297,7 @@ describe.each(KINDS)('$title: activating a card', (kind) => {
 
 describe('activation confirmed with the bank', () => {
   async function confirmedOn(kind: Kind, step2: Record<string, unknown>) {
-    const api = fakeApi().on(LIST, THREE).on(kind.activation, { code: 1, msg: '', request_no: 'RQ-55', isSMS: 1 }).on(STEP2, step2);
+    const api = quietSetUp(fakeApi()).on(LIST, THREE).on(kind.activation, { code: 1, msg: '', request_no: 'RQ-55', isSMS: 1 }).on(STEP2, step2);
     const l = await cardList(kind, api);
     await l.tapOn('招商银行', kind.activeText);
     const d = codeDialog()!;
