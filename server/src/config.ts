@@ -124,6 +124,9 @@ const SETTINGS = {
   PREVIEW_TTL_MIN: int(30, 1),
   /** previews one member may have made per minute, of both kinds together */
   PREVIEWS_PER_MINUTE: int(20, 1),
+  /** attempts a failed plan repayment gets after its first, 10 minutes apart, before the plan
+      fails and the money held for it goes back to the member's balance */
+  REPAY_RETRIES: int(3, 0),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -197,6 +200,7 @@ function fromRaw(r: Raw) {
     planSingleLimitYuan: r.PLAN_SINGLE_LIMIT_YUAN,
     previewTtlMin: r.PREVIEW_TTL_MIN,
     previewsPerMinute: r.PREVIEWS_PER_MINUTE,
+    repayRetries: r.REPAY_RETRIES,
   };
 }
 

@@ -21,6 +21,7 @@ import { photosDir, uploadsDir } from './uploads/store';
 import { uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/runner';
 import { ledgerService } from './ledger/index';
+import { definePlanExecutor, planExecutor } from './executor/index';
 import { httpOcrProvider } from './ocr/http-provider';
 import { ocrService } from './ocr/index';
 import { noOcrProvider, type OcrProvider } from './ocr/provider';
@@ -63,7 +64,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const codeSecret = codeSecretOf(config);
   // the bank channel: the stand-in wherever /dev/ is served, unless BANK_CHANNEL names one
   const bankStandIn = config.bankChannel === 'standin' || (config.bankChannel === '' && config.devServices)
-    ? new StandInBank({ sms, now: clock.now, pages: `${config.cfgHostMain.replace(/\/?$/, '/')}dev/bank` })
+    ? new StandInBank({ sms, now: clock.now, pages: `${config.cfgHostMain.replace(/\/?$/, '/')}dev/bank`, db })
     : null;
   const bank: BankChannel = bankStandIn ?? noBankChannel;
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
@@ -72,6 +73,9 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
+  const ledger = ledgerService({ clock });
+  const executor = planExecutor({ db, clock, log, bank, ledger, repayRetries: config.repayRetries });
+  definePlanExecutor(jobs, executor, config.jobTickMs);
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
   const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr() : null;
   const ocrProvider: OcrProvider = config.ocrProviderUrl
@@ -120,7 +124,9 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** the stand-in OCR provider, when it is the provider */
     ocrStandIn,
     /** the money ledger: every movement of money is booked through it */
-    ledger: ledgerService({ clock }),
+    ledger,
+    /** carries out the plans' transactions at the bank (the job plan-executor) */
+    executor,
     /** bill enquiry and card applications */
     bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {

@@ -66,7 +66,8 @@ describe('/dev/jobs', () => {
 
   it('shows when a recurring job runs', () => withApp({}, async (app) => {
     await app.services.jobs.start();
-    expect((await app.inject({ method: 'GET', url: '/dev/jobs.json' })).json()).toMatchObject([{ name: 'card-reminders', schedule: '每天 10:00（北京时间）' }]);
+    const jobs = (await app.inject({ method: 'GET', url: '/dev/jobs.json' })).json() as { name: string }[];
+    expect(jobs.filter((j) => j.name === 'card-reminders')).toMatchObject([{ name: 'card-reminders', schedule: '每天 10:00（北京时间）' }]);
     expect((await app.inject({ method: 'GET', url: '/dev/jobs' })).body).toContain('每天 10:00（北京时间）');
   }));
 

@@ -56,6 +56,25 @@ export interface ActivationRequest {
 /** Told when the bank ends a card's activation on a channel before it lapses. */
 export type ActivationEndedListener = (cardRef: string, channel: RepaymentChannel) => Promise<void>;
 
+/** What a plan transaction asks of the bank: a consumption charges the card (at the merchant,
+    when one is named), a repayment pays into it. */
+export interface Submission {
+  cardRef: string;
+  kind: 'consumption' | 'repayment';
+  amountFen: number;
+  merchant?: string;
+}
+
+/** The bank's answer to a submission: done, or refused with its reason. */
+export type SubmissionOutcome = { state: 'succeeded' } | { state: 'failed'; reason: string };
+
+/** What the bank knows of a key: its outcome, or that no submission came under it. */
+export type SubmissionStatus = SubmissionOutcome | { state: 'unknown' };
+
+/** The bank took a submission but its answer never came (a lost reply, a timeout): only asking
+    it about the key tells what happened. */
+export class NoAnswer extends Error {}
+
 /** The bank side of card binding. A bank that refuses throws a Refusal with its message. */
 export interface BankChannel {
   startBinding(req: BindingRequest): Promise<BindingStarted>;
@@ -82,6 +101,12 @@ export interface BankChannel {
   activate(req: ActivationRequest): Promise<BindingStarted>;
   /** Registers what happens when the bank ends a card's activation. */
   onActivationEnded(listener: ActivationEndedListener): void;
+  /** Sends a submission under an idempotency key: the bank carries out one submission per key
+      and answers a key it has seen with that one's outcome. Throws NoAnswer (or any error) when
+      the outcome is not known. */
+  submit(key: string, submission: Submission): Promise<SubmissionOutcome>;
+  /** What became of the submission under `key`. */
+  status(key: string): Promise<SubmissionStatus>;
 }
 
 /** The channel of a deployment that has no bank: every binding is refused. */
@@ -97,4 +122,6 @@ export const noBankChannel: BankChannel = {
   servesBank: () => false,
   activate: async () => { throw new Refusal(NO_BANK); },
   onActivationEnded: () => {},
+  submit: async () => ({ state: 'failed', reason: NO_BANK }),
+  status: async () => ({ state: 'unknown' }),
 };

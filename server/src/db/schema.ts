@@ -568,3 +568,39 @@ export interface DB {
   plans: PlanTable;
   plan_transactions: PlanTransactionTable;
 }
+
+/** The stand-in bank's books (kept apart from ours, as an outside bank's are): each card's
+    available credit, what it carried out by idempotency key, and the faults it was told to show. */
+export interface StandInBankCardTable {
+  card_ref: string;
+  available_fen: number;
+  updated_at: number;
+}
+
+export interface StandInBankSubmissionTable {
+  id: Generated<number>;
+  idem_key: string;
+  card_ref: string;
+  kind: 'consumption' | 'repayment';
+  amount_fen: number;
+  merchant: string;
+  state: 'succeeded' | 'failed';
+  reason: string;
+  /** 0: the answer was withheld (a hang); the caller learns the outcome by asking */
+  answered: number;
+  created_at: number;
+}
+
+export interface StandInBankFaultTable {
+  card_ref: string;
+  mode: 'fail' | 'hang';
+  remaining: number;
+  reason: string;
+  updated_at: number;
+}
+
+export interface DB {
+  standin_bank_cards: StandInBankCardTable;
+  standin_bank_submissions: StandInBankSubmissionTable;
+  standin_bank_faults: StandInBankFaultTable;
+}

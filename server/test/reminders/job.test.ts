@@ -18,6 +18,8 @@ async function serverAt(at: string): Promise<TestApp> {
 }
 
 const reminderJob = (app: TestApp) => app.services.db.selectFrom('jobs').selectAll().where('name', '=', 'card-reminders').executeTakeFirstOrThrow();
+/** The due jobs' runs, of this job only (the server has other recurring jobs). */
+const reminderRuns = async (app: TestApp) => (await app.services.jobs.runDue()).filter((r) => r.name === 'card-reminders');
 const texts = (app: TestApp) => app.services.outbox!.list().filter((m) => m.text.includes('还款日')).map((m) => m.text).reverse();
 
 describe('the card-reminders job', () => {
@@ -27,7 +29,7 @@ describe('the card-reminders job', () => {
     await seedCard(app, member.id, { repayment_date: 25 });
     expect((await reminderJob(app)).run_at).toBe(bj('2026-12-22T10:00:00'));
     app.clock.set(bj('2026-12-22T10:00:00'));
-    expect(await app.services.jobs.runDue()).toMatchObject([{ name: 'card-reminders', outcome: 'done' }]);
+    expect(await reminderRuns(app)).toMatchObject([{ name: 'card-reminders', outcome: 'done' }]);
     expect(texts(app)).toEqual(['【Halvane】您尾号7893的招商银行信用卡还款日为12月25日，请按时还款。']);
     expect((await reminderJob(app)).run_at).toBe(bj('2026-12-23T10:00:00'));
   });
@@ -39,7 +41,7 @@ describe('the card-reminders job', () => {
     await seedCard(app, member.id, { repayment_date: 23, card_last4: '2323' });
     await seedCard(app, member.id, { repayment_date: 26, card_last4: '2626' });
     app.clock.set(bj('2026-12-23T11:00:00'));
-    expect(await app.services.jobs.runDue()).toMatchObject([{ name: 'card-reminders', outcome: 'done' }]);
+    expect(await reminderRuns(app)).toMatchObject([{ name: 'card-reminders', outcome: 'done' }]);
     expect(texts(app)).toEqual(['【Halvane】您尾号2626的招商银行信用卡还款日为12月26日，请按时还款。']);
     const claims = await app.services.db.selectFrom('reminders_sent').select('for_day').execute();
     expect(claims).toEqual([{ for_day: '2026-12-23' }]);
@@ -68,10 +70,10 @@ describe('the card-reminders job', () => {
     let down = true;
     outbox.send = async (mobile, text) => { if (down) throw new Error('gateway down'); await send(mobile, text); };
     app.clock.set(bj('2026-12-22T10:00:00'));
-    expect(await app.services.jobs.runDue()).toMatchObject([{ outcome: 'retry', error: 'Error: 1 repayment reminders not sent' }]);
+    expect(await reminderRuns(app)).toMatchObject([{ outcome: 'retry', error: 'Error: 1 repayment reminders not sent' }]);
     down = false;
     app.clock.set(bj('2026-12-22T10:01:00'));
-    expect(await app.services.jobs.runDue()).toMatchObject([{ outcome: 'done' }]);
+    expect(await reminderRuns(app)).toMatchObject([{ outcome: 'done' }]);
     expect(texts(app)).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import * as ledger from './2026122310_ledger';
 import * as planRates from './2026122311_plan_rates';
 import * as planCards from './2026122312_plan_cards';
 import * as plans from './2026122313_plans';
+import * as bankSubmissions from './2026122314_bank_submissions';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026122311_plan_rates': planRates,
   '2026122312_plan_cards': planCards,
   '2026122313_plans': plans,
+  '2026122314_bank_submissions': bankSubmissions,
 };

@@ -5,6 +5,7 @@ import { Refusal } from '../../errors';
 import { formFields } from '../../http/form';
 import { escapeHtml, phonePage } from '../../site/page';
 import { FORM_CSS, sendFormPage } from '../clock/form-page';
+import { cardRefOf } from './card-ref';
 
 const CHANNEL_TEXT: Record<RepaymentChannel, string> = { quick: '极速还款', perfect: '完美还款' };
 
@@ -24,21 +25,11 @@ export async function bankActivationPages(app: FastifyInstance): Promise<void> {
   const mount = app.prefix;
   const page = `${mount}/bank/activations`;
 
-  /** The bank's reference of a live card, by its id in the wallet. */
-  async function cardRefOf(cardId: unknown): Promise<string> {
-    const id = typeof cardId === 'number' ? String(cardId) : typeof cardId === 'string' ? cardId.trim() : '';
-    const card = /^\d{1,15}$/.test(id)
-      ? await db.selectFrom('cards').select('bank_ref').where('id', '=', Number(id)).where('state', '=', 'live').executeTakeFirst()
-      : undefined;
-    if (!card?.bank_ref) throw new Refusal('卡片不存在');
-    return card.bank_ref;
-  }
-
   app.post('/bank/revoke.json', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     try {
       const channel = channelOf(body.channel);
-      await bank.endActivation(await cardRefOf(body.card_id), channel);
+      await bank.endActivation(await cardRefOf(db, body.card_id), channel);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       return reply.code(400).send({ ok: false, msg: err.msgText });

@@ -1,12 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type {
   ActivationEndedListener, ActivationRequest, BankChannel, BindingConfirmation, BindingRequest, BindingStarted, CardUpdate,
-  RepaymentChannel, VerifiedListener,
+  RepaymentChannel, Submission, SubmissionOutcome, SubmissionStatus, VerifiedListener,
 } from '../../bank/channel';
+import type { DB } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { escapeHtml, phonePage } from '../../site/page';
 import type { SmsGateway } from '../sms/gateway';
 import { SERVED_BANKS, StandInActivations } from './activations';
+import { StandInSubmissions } from './submissions';
 
 /** How the stand-in answers the next binding: with an SMS code, without one, or a refusal. A
     card check (a debit card change, edited card details) is refused only by 'refuse'. */
@@ -54,8 +57,12 @@ export class StandInBank implements BankChannel {
   private next: NextAnswer = 'sms';
   /** the cards it has activated on a repayment channel */
   readonly activations = new StandInActivations();
+  /** the plan transactions it carried out, on its own tables */
+  readonly submissions: StandInSubmissions;
 
-  constructor(private readonly d: { sms: SmsGateway; now: () => number; pages: string }, private readonly limit = 200) {}
+  constructor(private readonly d: { sms: SmsGateway; now: () => number; pages: string; db: Kysely<DB> }, private readonly limit = 200) {
+    this.submissions = new StandInSubmissions({ db: d.db, now: d.now });
+  }
 
   list(): readonly StandInBinding[] { return this.bindings; }
   nextAnswer(): NextAnswer { return this.next; }
@@ -155,6 +162,14 @@ export class StandInBank implements BankChannel {
 
   onActivationEnded(listener: ActivationEndedListener): void {
     this.activations.onEnded(listener);
+  }
+
+  submit(key: string, submission: Submission): Promise<SubmissionOutcome> {
+    return this.submissions.submit(key, submission);
+  }
+
+  status(key: string): Promise<SubmissionStatus> {
+    return this.submissions.status(key);
   }
 
   /** The bank ends a card's activation on a channel before it lapses (the console's button). */

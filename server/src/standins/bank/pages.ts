@@ -7,6 +7,7 @@ import { field, formFields } from '../../http/form';
 import { escapeHtml, phonePage } from '../../site/page';
 import { FORM_CSS, sendFormPage } from '../clock/form-page';
 import { NEXT_ANSWERS, type NextAnswer, type StandInAsk, type StandInBinding } from './bank';
+import { submissionsSection } from './submission-pages';
 
 const ANSWER_TEXT: Record<NextAnswer, string> = { sms: '发短信验证码', 'no-sms': '不发短信，直接确认', refuse: '拒绝绑卡' };
 const STATE_TEXT: Record<StandInBinding['state'], string> = { pending: '待确认', bound: '已绑定', refused: '已拒绝' };
@@ -50,7 +51,8 @@ export async function bankStandInPages(app: FastifyInstance): Promise<void> {
       + `${mount}/sms">短信发件箱</a>查看。<a href="${mount}/bank/activations">还款通道激活</a> <a href="${mount}/">全部开发用页面</a></div>`
       + `<div class="card">下一次绑卡：<b>${ANSWER_TEXT[next]}</b>（只管下一次，之后恢复发短信验证码；选“拒绝绑卡”时，下一次储蓄卡更换的核验或卡片信息修改也被拒绝）<div>${buttons}</div></div>`
       + '<table border="1" cellpadding="4"><tr><th>时间</th><th>请求</th><th>银行卡</th><th>预留手机号</th><th>短信</th><th>状态</th><th>银联验证</th></tr>'
-      + `${rows || '<tr><td colspan="7" class="muted">还没有绑卡请求</td></tr>'}</table>`,
+      + `${rows || '<tr><td colspan="7" class="muted">还没有绑卡请求</td></tr>'}</table>`
+      + await submissionsSection(app.services.db, bank, mount),
       `table{background:#fff;border-collapse:collapse;width:100%;font-size:13px}${FORM_CSS}`));
   });
   // the page's buttons

@@ -42,7 +42,9 @@ function clockPage(mount: string, now: number, offset: number, error = ''): stri
     `<div class="card">现在（北京时间）<div class="price">${formatShanghai(now)}</div>`
     + `<div class="muted">${aheadText(offset)}。时间只能往前调；连着同一个数据库的服务都用这个时间，到期的后台任务随后就会运行。刷新页面看最新时间。</div></div>`
     + (error ? `<div class="card error">${escapeHtml(error)}</div>` : '')
-    + `<div class="card">${stepButton(action, 1, 'hour')}${stepButton(action, 1, 'day')}</div>`
+    + `<div class="card">${stepButton(action, 1, 'hour')}${stepButton(action, 1, 'day')}`
+    + `<form method="post" action="${action}"><input type="hidden" name="to" value="next"><button>到下一笔</button></form>`
+    + '<div class="muted">“到下一笔”把时钟拨到下一笔计划交易（消费或还款）的时间，并随即执行到期的交易。</div></div>'
     + `<div class="card"><form method="post" action="${action}">`
     + '<input type="number" name="amount" min="0" step="1" required aria-label="快进多少">'
     + `<select name="unit" aria-label="单位">${units}</select><button>快进</button></form></div>`
@@ -51,27 +53,53 @@ function clockPage(mount: string, now: number, offset: number, error = ''): stri
 }
 
 /** The development clock: `GET /dev/clock.json` → {now}, `POST /dev/clock.json` {advance_ms}
-    moves it forward, and the page `/dev/clock` for people. Only when the server runs on the
+    moves it forward, or {"to": "next"} to the next planned transaction, answering once what fell
+    due has run, and the page `/dev/clock` for people. Only when the server runs on the
     development clock (not on a clock a test brought). */
 export async function devClockPages(app: FastifyInstance): Promise<void> {
   const clock = app.services.devClock;
   if (!clock) return;
   const mount = app.prefix;
 
+  const { executor, jobs } = app.services;
+
+  /** The step to the next planned transaction: none when it is due already or there is none. */
+  const stepToNext = async (): Promise<number> => {
+    const at = await executor.nextDue();
+    return at === null ? 0 : Math.min(MAX_ADVANCE_MS, Math.max(0, at - (await clock.refresh())));
+  };
+
+  /** Moves the clock, then runs what fell due, here unless this instance takes no jobs (then an
+      instance that does runs it on its next tick). */
+  const move = async (ms: number): Promise<number> => {
+    await clock.advance(ms);
+    if (jobs.enabled) {
+      await executor.drain();
+      await jobs.runDue();
+    }
+    return clock.refresh();
+  };
+
   app.get('/clock.json', async () => ({ now: await clock.refresh() }));
   app.post('/clock.json', async (req) => {
-    const step = stepOf((req.body as Record<string, unknown> | undefined)?.advance_ms);
-    return { code: 1, msg: '成功', now: await clock.advance(step) };
+    const body = (req.body as Record<string, unknown> | undefined) ?? {};
+    if (body.to !== undefined && body.to !== 'next') throw new Refusal('to 只能是 "next"');
+    const step = body.to === 'next' ? await stepToNext() : stepOf(body.advance_ms);
+    return { code: 1, msg: '成功', now: await move(step) };
   });
 
   app.get('/clock', async (_req, reply) => sendFormPage(reply, clockPage(mount, await clock.refresh(), clock.offset())));
   app.post('/clock', async (req, reply) => {
     const f = formFields(req.body);
+    if (field(f, 'to') === 'next') {
+      await move(await stepToNext());
+      return reply.redirect(`${mount}/clock`, 303);
+    }
     const amount = field(f, 'amount');
     const unit = UNITS.get(field(f, 'unit'));
     try {
       if (!unit || !/^\d{1,7}$/.test(amount)) throw new Refusal('请填写不小于 0 的整数，并选择单位');
-      await clock.advance(stepOf(Number(amount) * unit.ms));
+      await move(stepOf(Number(amount) * unit.ms));
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       return sendFormPage(reply, clockPage(mount, await clock.refresh(), clock.offset(), err.msgText), 400);

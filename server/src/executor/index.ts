@@ -1,0 +1,154 @@
+import { setImmediate as yieldToRequests } from 'node:timers/promises';
+import type { Logger } from 'pino';
+import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/channel';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import type { JobRunner } from '../jobs/runner';
+import { every } from '../jobs/schedule';
+import type { LedgerService } from '../ledger/index';
+import { claimDue, claimExpired, plansToClose, type ClaimedTx } from './claim';
+import { inTradingHours } from './hours';
+import { closeIfDone, endPlan, PLAN, settle } from './settle';
+
+export const PLAN_EXECUTOR = 'plan-executor';
+
+export interface ExecutorDeps {
+  db: Database;
+  clock: Clock;
+  log: Logger;
+  bank: BankChannel;
+  ledger: LedgerService;
+  /** attempts a failed repayment gets after its first, 10 minutes apart */
+  repayRetries: number;
+  /** how long a sent transaction is held before another run asks the bank about it, clock ms */
+  leaseMs?: number;
+  /** how long a submission may wait for the bank's answer, real ms */
+  submitTimeoutMs?: number;
+  /** transactions sent at once; between batches the API's requests get their turn */
+  batch?: number;
+  /** transactions one drain takes at most, so that a run ends well within its job's lease */
+  perDrain?: number;
+}
+
+const DEFAULT_LEASE_MS = 2 * 60_000;
+const DEFAULT_SUBMIT_TIMEOUT_MS = 20_000;
+
+class SubmitTimeout extends NoAnswer {}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new SubmitTimeout(`no answer within ${ms} ms`)), ms); });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+/** Carries out plan transactions: each due transaction, its plan's next, is claimed, sent to
+    the bank under its attempt's key, and its outcome recorded with the plan's figures and the
+    ledger in one transaction. A transaction whose answer never came stays sent until its lease
+    runs out; then the bank is asked about the key, and only a key it never saw is sent again,
+    under the same key. Work left while the server was down, or the clock moved, is caught up in
+    each plan's order, within trading hours. */
+export function planExecutor(d: ExecutorDeps) {
+  const leaseMs = d.leaseMs ?? DEFAULT_LEASE_MS;
+  const timeoutMs = d.submitTimeoutMs ?? DEFAULT_SUBMIT_TIMEOUT_MS;
+  const batch = d.batch ?? 8;
+  const perDrain = d.perDrain ?? 2000;
+  const log = d.log.child({ module: 'executor' });
+  // one drain at a time in this instance: a drain asked for waits for the one running
+  let running: Promise<unknown> = Promise.resolve();
+
+  /** The bank's answer, or undefined when none came. */
+  async function send(tx: ClaimedTx): Promise<SubmissionOutcome | undefined> {
+    try {
+      return await withTimeout(d.bank.submit(tx.key, {
+        cardRef: tx.card_ref, kind: tx.kind, amountFen: tx.amount_fen, ...(tx.merchant ? { merchant: tx.merchant } : {}),
+      }), timeoutMs);
+    } catch (err) {
+      log.warn({ tx: tx.id, key: tx.key, err: (err as Error).message }, 'no answer from the bank; asked again once the lease runs out');
+      return undefined;
+    }
+  }
+
+  async function record(tx: ClaimedTx, outcome: SubmissionOutcome | undefined): Promise<void> {
+    if (!outcome) return;
+    const now = d.clock.now();
+    const settled = await d.db.transaction().execute((trx) => settle(trx, d, tx, outcome, now));
+    if (!settled) log.info({ tx: tx.id }, 'transaction settled elsewhere');
+  }
+
+  /** A sent transaction whose lease ran out: its outcome if the bank has one, else sent again. */
+  async function resolve(tx: ClaimedTx): Promise<void> {
+    let status;
+    try {
+      status = await withTimeout(d.bank.status(tx.key), timeoutMs);
+    } catch (err) {
+      log.warn({ tx: tx.id, key: tx.key, err: (err as Error).message }, 'the bank did not tell a key\'s status');
+      return;
+    }
+    await record(tx, status.state === 'unknown' ? await send(tx) : status);
+  }
+
+  async function stopLate(planIds: number[]): Promise<void> {
+    const now = d.clock.now();
+    for (const planId of planIds) {
+      await d.db.transaction().execute(async (trx) => {
+        await endPlan(trx, planId, PLAN.autoStopped);
+        await closeIfDone(trx, d, planId, now);
+      });
+      log.info({ plan: planId }, 'plan stopped: its consumptions were not done before the repayment day');
+    }
+  }
+
+  async function closeEnded(): Promise<void> {
+    for (const planId of await plansToClose(d.db, batch)) {
+      await d.db.transaction().execute((trx) => closeIfDone(trx, d, planId, d.clock.now()));
+    }
+  }
+
+  async function drainOnce(): Promise<number> {
+    let done = 0;
+    await closeEnded();
+    while (done < perDrain) {
+      const now = d.clock.now();
+      const expired = await claimExpired(d.db, { now, limit: batch, leaseMs });
+      await Promise.all(expired.map(resolve));
+      let claimed: ClaimedTx[] = [];
+      if (inTradingHours(now)) {
+        const due = await claimDue(d.db, { now, limit: batch, leaseMs });
+        if (due.late.length) await stopLate(due.late);
+        claimed = due.claimed;
+        await Promise.all(claimed.map(async (tx) => record(tx, await send(tx))));
+        if (!claimed.length && due.late.length) continue;
+      }
+      done += expired.length + claimed.length;
+      if (!expired.length && !claimed.length) break;
+      await yieldToRequests();
+    }
+    return done;
+  }
+
+  return {
+    /** Carries out what is due now; answers how many transactions it sent or resolved. */
+    drain(): Promise<number> {
+      const run = running.then(drainOnce, drainOnce);
+      running = run.catch(() => {});
+      return run;
+    },
+    /** The instant the next planned transaction is due, if any. */
+    async nextDue(): Promise<number | null> {
+      const row = await d.db.selectFrom('plan_transactions').select((eb) => eb.fn.min('due_at').as('at'))
+        .where('state', '=', 'planned').executeTakeFirst();
+      return row?.at == null ? null : Number(row.at);
+    },
+  };
+}
+
+export type PlanExecutor = ReturnType<typeof planExecutor>;
+
+/** The executor as a recurring job, every `tickMs` on the server's clock. */
+export function definePlanExecutor(jobs: JobRunner, executor: PlanExecutor, tickMs: number): void {
+  jobs.define(PLAN_EXECUTOR, {
+    schedule: every(tickMs),
+    leaseMs: 10 * 60_000,
+    async run() { await executor.drain(); },
+  });
+}
