@@ -36,8 +36,8 @@ export function usePlanPreview<P extends PreviewPath>(kind: PreviewKind<P>, flow
   const shown = shallowRef<PlanPreviewOf<P> | null>(null);
   const figures = computed(() => (shown.value as { plan: { maxmoney: string; preview_id: string } } | null)?.plan ?? null);
 
-  const previewing = useSubmit(async (fields: FieldsOf<P>) => {
-    const outcome = await call(kind.preview, fields, { token: true });
+  const previewing = useSubmit(async (fields: FieldsOf<P>, loading: boolean) => {
+    const outcome = await call(kind.preview, fields, { token: true, loading });
     if (!outcome.ok) return toast(NETWORK_FAILED);
     const reply = outcome.reply as ReplyOf<PreviewPath>;
     if (reply.code === Code.NOT_SIGNED_IN) return;
@@ -72,7 +72,8 @@ export function usePlanPreview<P extends PreviewPath>(kind: PreviewKind<P>, flow
     /** the balance the shown preview needs, 0 while none is shown */
     maxmoney: computed(() => figures.value?.maxmoney ?? '0'),
     busy: computed(() => previewing.busy || creating.busy),
-    preview: (fields: FieldsOf<P>) => previewing.submit(fields),
+    /** `quiet`: no waiting indicator, so a message just shown stays on show */
+    preview: (fields: FieldsOf<P>, opts: { quiet?: boolean } = {}) => previewing.submit(fields, !opts.quiet),
     create,
   });
 }
