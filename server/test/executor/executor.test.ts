@@ -186,30 +186,22 @@ describe('the executor when the bank does not answer', () => {
 });
 
 describe('a stop by hand racing the executor', () => {
-  /** What the stop does to a plan: stopped, its planned consumptions cancelled and the
-      repayments of cycles with nothing done or at the bank. */
-  async function stopByHand(planId: number): Promise<void> {
-    const { db } = app.services;
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('plans').set({ state: 5 }).where('id', '=', planId).execute();
-      await trx.updateTable('plan_transactions').set({ state: 'cancelled' })
-        .where('plan_id', '=', planId).where('state', '=', 'planned').where('kind', '=', 'consumption').execute();
-    });
+  async function stopByHand(p: { planId: number; userId: number }): Promise<string> {
+    const user = await app.services.db.selectFrom('users').selectAll().where('id', '=', p.userId).executeTakeFirstOrThrow();
+    return app.services.plans.stop(user, String(p.planId));
   }
 
   it.each([
-    { outcome: 'lose' as const, states: ['succeeded', 'succeeded', 'cancelled', 'cancelled'], balance: 0 },
-    { outcome: 'fail' as const, states: ['failed', 'cancelled', 'cancelled', 'cancelled'], balance: 0 },
-  ])('a consumption at the bank when the plan is stopped ($outcome): its repayment runs only if it went through', async ({ outcome, states, balance }) => {
+    { outcome: 'lose' as const, states: ['succeeded', 'succeeded', 'cancelled', 'cancelled'] },
+    { outcome: 'fail' as const, states: ['failed', 'cancelled', 'cancelled', 'cancelled'] },
+  ])('a consumption at the bank when the plan is stopped ($outcome): its repayment runs only if it went through', async ({ outcome, states }) => {
     const p = await planFixture(app, { cycles: 2, gapMs: MINUTE });
     bank.next(outcome === 'lose' ? { do: 'lose' } : { do: 'hang' });
     const run = fakeExecutor(app, bank.channel);
     await run.drain();
-    await stopByHand(p.planId);
-    if (outcome === 'fail') {
-      // the hung submission never reached the bank; sent again, it is refused
-      bank.next({ do: 'fail', reason: '交易失败' });
-    }
+    expect(await stopByHand(p)).toBe('计划已终止，进行中的一笔还款将继续完成');
+    // the hung submission never reached the bank; sent again, it is refused
+    if (outcome === 'fail') bank.next({ do: 'fail', reason: '交易失败' });
     app.clock.advance(LEASE_MS);
     await run.drain();
     app.clock.advance(HOUR);
@@ -218,7 +210,38 @@ describe('a stop by hand racing the executor', () => {
     expect(txs.map((t) => t.state)).toEqual(states);
     expect(plan.state).toBe(5);
     expect(await heldFor(app, p.planId)).toBe(0);
-    expect(await balanceOf(app, p.userId, 'balance')).toBe(balance);
+    expect(await balanceOf(app, p.userId, 'balance')).toBe(0);
+    await expectLedgerWhole(app, expect);
+  });
+
+  it('gives back what a perfect cycle stopped halfway took in', async () => {
+    const p = await planFixture(app, { kind: 'perfect', cycles: 2, gapMs: 30 * MINUTE });
+    const run = fakeExecutor(app, bank.channel);
+    await run.drain();
+    expect(await stopByHand(p)).toBe('计划已终止');
+    await run.drain();
+    const { plan, txs } = await planOf(app, p.planId);
+    expect(txs.map((t) => t.state)).toEqual(['succeeded', 'cancelled', 'cancelled', 'cancelled', 'cancelled', 'cancelled']);
+    expect(plan.state).toBe(5);
+    expect(await heldFor(app, p.planId)).toBe(0);
+    expect(await balanceOf(app, p.userId, 'balance')).toBe(txs[0].amount_fen - txs[0].fee_fen);
+    await expectLedgerWhole(app, expect);
+  });
+
+  it('ends consistent when stops and drains come at once', async () => {
+    const plans = await Promise.all(Array.from({ length: 6 }, () => planFixture(app, { cycles: 3, gapMs: MINUTE })));
+    app.clock.advance(HOUR);
+    const run = fakeExecutor(app, bank.channel);
+    bank.next({ do: 'lose' }, { do: 'pass' }, { do: 'hang' });
+    await Promise.all([run.drain(), ...plans.map((p) => stopByHand(p).catch((e: Error) => e.message)), fakeExecutor(app, bank.channel).drain()]);
+    app.clock.advance(LEASE_MS);
+    await run.drain();
+    for (const p of plans) {
+      const { plan, txs } = await planOf(app, p.planId);
+      expect(txs.some((t) => t.state === 'planned' || t.state === 'sent')).toBe(false);
+      expect([2, 5]).toContain(plan.state);
+      expect(await heldFor(app, p.planId)).toBe(0);
+    }
     await expectLedgerWhole(app, expect);
   });
 });

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { NoAnswer, noBankChannel, type BankChannel, type Submission, type SubmissionOutcome, type SubmissionStatus } from '../../src/bank/channel';
 import { planExecutor } from '../../src/executor/index';
 import { serverLog } from '../../src/services';
 import { registerMember } from '../accounts-helper';
 import type { TestApp } from '../helpers';
+import { insertPlan } from './seed';
 
 export const MINUTE = 60_000;
 
@@ -60,44 +60,17 @@ export async function planFixture(app: TestApp, o: {
   repaymentFen?: number; feeFen?: number; userId?: number;
 } = {}): Promise<PlanFixture> {
   const { db } = app.services;
-  const kind = o.kind ?? 'quick';
-  const cycles = o.cycles ?? 2;
-  const startAt = o.startAt ?? app.clock.now();
-  const gap = o.gapMs ?? 30 * MINUTE;
-  const repayment = o.repaymentFen ?? 50_000;
-  const fee = o.feeFen ?? 330;
   const now = app.clock.now();
   let userId = o.userId;
   if (userId === undefined) {
     const member = await registerMember(app);
     userId = (await db.selectFrom('users').select('id').where('mobile', '=', member.mobile).executeTakeFirstOrThrow()).id;
   }
-  const cardRef = `SB${randomBytes(8).toString('hex')}`;
-  const card = await db.insertInto('cards').values({
-    user_id: userId, kind: 'credit', state: 'live', bank_abbr: 'CMB', bank_name: '招商银行', card_bin: '356885',
-    card_last4: String(1000 + Math.floor(Math.random() * 9000)), card_hash: randomBytes(16).toString('hex'), mobile: '13900000000',
-    bill_date: 1, repayment_date: o.repaymentDate ?? 28, bank_ref: cardRef, created_at: now, updated_at: now, ended_at: null,
-  }).returning('id').executeTakeFirstOrThrow();
-  const plan = await db.insertInto('plans').values({
-    user_id: userId, card_id: card.id, kind, state: 0, consumption_planned_fen: cycles * (repayment + fee),
-    repayment_planned_fen: cycles * repayment, fee_fen: cycles * fee, max_fen: repayment + fee * cycles, settlenum: 0,
-    preview_id: randomBytes(12).toString('hex'), created_at: now, ended_at: null,
-  }).returning('id').executeTakeFirstOrThrow();
-  const items: { kind: 'consumption' | 'repayment'; cycle: number; amount_fen: number; fee_fen: number; merchant: string }[] = [];
-  for (let c = 1; c <= cycles; c++) {
-    if (kind === 'quick') items.push({ kind: 'consumption', cycle: c, amount_fen: repayment + fee, fee_fen: fee, merchant: '' });
-    else {
-      const first = Math.floor((repayment + fee) * 0.6);
-      const firstFee = Math.floor((fee * first) / (repayment + fee));
-      items.push({ kind: 'consumption', cycle: c, amount_fen: first, fee_fen: firstFee, merchant: '甲商户' });
-      items.push({ kind: 'consumption', cycle: c, amount_fen: repayment + fee - first, fee_fen: fee - firstFee, merchant: '乙商户' });
-    }
-    items.push({ kind: 'repayment', cycle: c, amount_fen: repayment, fee_fen: 0, merchant: '' });
-  }
-  await db.insertInto('plan_transactions').values(items.map((it, i) => ({
-    ...it, plan_id: plan.id, seq: i + 1, due_at: startAt + i * gap, state: 'planned' as const, lease_until: null, sent_at: null, done_at: null,
-  }))).execute();
-  return { planId: plan.id, userId, cardId: card.id, cardRef };
+  const seeded = await insertPlan(db, userId, {
+    kind: o.kind, cycles: o.cycles ?? 2, startAt: o.startAt ?? now, gapMs: o.gapMs ?? 30 * MINUTE,
+    repaymentDate: o.repaymentDate, repaymentFen: o.repaymentFen, feeFen: o.feeFen, now,
+  });
+  return { ...seeded, userId };
 }
 
 export async function planOf(app: TestApp, planId: number) {
