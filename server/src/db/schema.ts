@@ -560,11 +560,19 @@ export interface PlanTransactionTable {
   fail_reason: Generated<string>;
 }
 
+/** Previews a member made since `window_start` (the minute they count in). */
+export interface PlanPreviewBudgetTable {
+  user_id: number;
+  window_start: number;
+  used: number;
+}
+
 export type PlanRow = Selectable<PlanTable>;
 export type PlanTransactionRow = Selectable<PlanTransactionTable>;
 
 export interface DB {
   plan_previews: PlanPreviewTable;
+  plan_preview_budgets: PlanPreviewBudgetTable;
   plans: PlanTable;
   plan_transactions: PlanTransactionTable;
 }

@@ -18,11 +18,25 @@ export async function ratesOf(db: Executor, user: User): Promise<PlanRates> {
   return { quickRatePpm: row.quick_rate_ppm, perfectRatePpm: row.perfect_rate_ppm, fixedFeeFen: row.plan_fixed_fee_fen };
 }
 
-/** Previews the member made since `since`, of any card and kind. */
-export async function previewsSince(trx: Executor, userId: number, since: number): Promise<number> {
-  const row = await trx.selectFrom('plan_previews').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId).where('created_at', '>', since).executeTakeFirstOrThrow();
-  return Number(row.n);
+/** Counts one preview against the member's budget of `perMinute` previews a minute (from
+    their first preview in it): one conditional write, so a burst cannot pass it together.
+    False when the minute's budget is spent. */
+export async function spendPreviewBudget(trx: Transaction<DB>, userId: number, now: number, perMinute: number): Promise<boolean> {
+  const minuteFrom = now - 60_000;
+  const spend = async () => Number((await trx.updateTable('plan_preview_budgets')
+    .set((eb) => ({
+      used: eb.case().when('window_start', '<=', minuteFrom).then(1).else(eb('used', '+', 1)).end(),
+      window_start: eb.case().when('window_start', '<=', minuteFrom).then(now).else(eb.ref('window_start')).end(),
+    }))
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('window_start', '<=', minuteFrom), eb('used', '<', perMinute)]))
+    .executeTakeFirst()).numUpdatedRows) === 1;
+  if (await spend()) return true;
+  const first = await trx.insertInto('plan_preview_budgets').values({ user_id: userId, window_start: now, used: 1 })
+    .onConflict((oc) => oc.column('user_id').doNothing()).returning('user_id').executeTakeFirst();
+  if (first) return true;
+  // another preview of the member's made the row meanwhile (its insert waited for it on PostgreSQL)
+  return spend();
 }
 
 /** Keeps a preview as the latest of its card and kind; earlier ones are replaced by it. */

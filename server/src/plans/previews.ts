@@ -1,5 +1,5 @@
 import type { User } from '../db/schema';
-import { inTransaction, lockKey } from '../db/transaction';
+import { inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
 import { BANK_NOT_SERVED, NO_CARD, PLAN_IN_FORCE, startActivation } from '../plan-cards/activation';
 import { ownLiveCard } from '../wallet/repository';
@@ -8,7 +8,7 @@ import { buildPlan, checkPreviewRequest, type Plan, type PlanKind, type PreviewF
 import { TOO_OFTEN } from './messages';
 import { offeredDays } from './offered-days';
 import { cityCheck } from './places';
-import { newPreviewId, previewsSince, ratesOf, storePreview } from './preview-rows';
+import { newPreviewId, ratesOf, spendPreviewBudget, storePreview } from './preview-rows';
 
 const MINUTE_MS = 60_000;
 
@@ -44,9 +44,7 @@ export function previews(d: PlansDeps) {
     const plan = buildPlan(inputs);
     const previewId = newPreviewId();
     await inTransaction(d.db, async (trx) => {
-      // counted and kept under the member's key, so a burst cannot pass the count together
-      await lockKey(trx, `plan-previews:${user.id}`);
-      if (await previewsSince(trx, user.id, now - MINUTE_MS) >= d.previewsPerMinute) throw new Refusal(TOO_OFTEN);
+      if (!(await spendPreviewBudget(trx, user.id, now, d.previewsPerMinute))) throw new Refusal(TOO_OFTEN);
       await storePreview(trx, { id: previewId, userId: user.id, cardId: card.id, inputs, plan, expiresAt: now + d.previewTtlMin * MINUTE_MS });
     });
     return { plan, previewId };

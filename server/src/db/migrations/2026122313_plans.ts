@@ -19,9 +19,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     // set once a later preview of the same card and kind was made: only the latest may be created
     .addColumn('replaced_at', 'bigint')
     .execute();
-  // creation takes the member's latest preview of a card and kind; the rate limit counts recent ones
-  await db.schema.createIndex('plan_previews_latest').on('plan_previews').columns(['user_id', 'card_id', 'kind', 'created_at']).execute();
-  await db.schema.createIndex('plan_previews_user_recent').on('plan_previews').columns(['user_id', 'created_at']).execute();
+  // a new preview replaces the latest one of its card and kind
+  await db.schema.createIndex('plan_previews_latest').on('plan_previews').columns(['user_id', 'card_id', 'kind'])
+    .where(sql.ref('replaced_at'), 'is', null).execute();
+
+  // previews a member made in the current minute, counted by one conditional write a preview
+  await db.schema.createTable('plan_preview_budgets')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('window_start', 'bigint', (c) => c.notNull())
+    .addColumn('used', 'integer', (c) => c.notNull())
+    .execute();
 
   await withId(db, db.schema.createTable('plans'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -79,5 +86,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('plan_transactions').execute();
   await db.schema.dropTable('plans').execute();
+  await db.schema.dropTable('plan_preview_budgets').execute();
   await db.schema.dropTable('plan_previews').execute();
 }
