@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, smsFor, startServer, type RunningServer } from './harness';
+import { arrivesAt, button, inWindow, openApp } from './phone-app';
+import { screenshot } from './screenshots';
+import { latestSmsCode, signIn } from './service-api';
+import { shown, tapFree, tapText } from './touch';
+
+let server: RunningServer;
+let browser: Browser;
+beforeAll(async () => { [server, browser] = await Promise.all([startServer(), launchBrowser()]); });
+afterAll(async () => { await browser?.close(); await server?.stop(); });
+
+async function devPost<T = Record<string, unknown>>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(new URL(path, server.url), {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} answered HTTP ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** A member made ready on /dev/demo, signed in on a phone at the credit hub. */
+async function demoMemberAtHub(mobile: string): Promise<Page> {
+  await devPost('/dev/demo/member.json', { mobile, password: 'demo-pass' });
+  const page = await openApp(server, browser, await signIn(server, mobile, 'demo-pass'));
+  await tapText(inWindow(page, 'index'), '信用管家');
+  await arrivesAt(page, 'category');
+  return page;
+}
+
+/** The bank's code to the member's own mobile (reserved with the card), typed into the dialog. */
+async function typeBankCode(page: Page, mobile: string, sentBefore: number): Promise<void> {
+  await expect.poll(async () => (await smsFor(server, mobile)).length).toBeGreaterThan(sentBefore);
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await dialog.locator('input').fill(await latestSmsCode(server, mobile));
+  await tapText(dialog, '确定');
+}
+
+it('runs a smart repayment plan: activation, set-up, preview, plan, two transactions by the clock, a stop', async () => {
+  const mobile = '13700000801';
+  const page = await demoMemberAtHub(mobile);
+  await tapFree(button(inWindow(page, 'category'), '极速还款(普通)'));
+  await arrivesAt(page, 'quick');
+  const cards = inWindow(page, 'quick');
+  await shown(cards, '计划已完成：0.00').waitFor();
+  await shown(cards, '本期计划剩余：0.00').waitFor();
+  await screenshot(page, 'plans-smart-cards');
+
+  // "立即激活": the bank texts its code; the confirmed activation opens "生成计划"
+  const sent = (await smsFor(server, mobile)).length;
+  await tapText(cards, '立即激活');
+  await shown(page.locator('.van-dialog').filter({ visible: true }), '请输入验证码').waitFor();
+  await typeBankCode(page, mobile, sent);
+  await arrivesAt(page, 'quick/znhk_diy');
+  const setUp = inWindow(page, 'quick/znhk_diy');
+
+  await setUp.getByPlaceholder('请输入金额').fill('3000');
+  await tapText(setUp, '还款日期');
+  const picker = page.getByLabel('请选择还款日期');
+  await picker.waitFor();
+  const offered = picker.locator('.hv-days__cell');
+  // the second and third days on offer: today's trading hours may be over already
+  await tapFree(offered.nth(1));
+  await tapFree(offered.nth(2));
+  await tapFree(button(picker, '确定'));
+  const plus = setUp.locator('.van-stepper__plus');
+  await tapFree(plus);
+  await tapFree(plus);
+  await expect.poll(() => setUp.locator('.van-stepper input').inputValue()).toBe('4');
+  await tapText(setUp, '生成规划列表');
+  await setUp.getByText(/快速还款/).first().waitFor();
+  await screenshot(page, 'plans-smart-preview');
+
+  await tapFree(button(setUp, '提交'));
+  const confirmSubmit = page.locator('.van-dialog').filter({ visible: true });
+  await confirmSubmit.getByText(/请确保信用卡余额大于[\d.]+元/).waitFor();
+  await tapText(confirmSubmit, '确定');
+  await arrivesAt(page, 'quick');
+  await shown(cards, '立即还款').waitFor();
+
+  // "预约列表": the plan waits; "查询": its transactions and totals
+  await tapText(cards, '预约列表');
+  await arrivesAt(page, 'quick/znhk_wqlist');
+  const plans = inWindow(page, 'quick/znhk_wqlist');
+  await shown(plans, '等待执行').waitFor();
+  await tapText(plans, '查询');
+  await arrivesAt(page, 'quick/znhk_wq_detail');
+  const details = inWindow(page, 'quick/znhk_wq_detail');
+  await details.getByText(/^消费账单:/).first().waitFor();
+  await details.getByText(/^还款账单:/).first().waitFor();
+  await shown(details, '总计').waitFor();
+
+  // the development clock moves to the next transaction twice: a consumption, then its repayment
+  await devPost('/dev/clock.json', { to: 'next' });
+  await devPost('/dev/clock.json', { to: 'next' });
+  await tapFree(details.locator('.van-nav-bar__left'));
+  await arrivesAt(page, 'quick/znhk_wqlist');
+  await tapText(plans, '查询');
+  await arrivesAt(page, 'quick/znhk_wq_detail');
+  await expect.poll(() => details.getByText('执行成功', { exact: true }).count()).toBe(2);
+  await screenshot(page, 'plans-smart-running');
+
+  // "终止执行" → "是否取消计划" → "是": the plan is stopped by hand
+  await tapText(details, '终止执行');
+  const ask = page.locator('.van-dialog').filter({ visible: true });
+  await shown(ask, '是否取消计划').waitFor();
+  await tapText(ask, '是');
+  await shown(details, '计划已手动终止').waitFor();
+  const ledger = await (await fetch(new URL('/dev/ledger.json', server.url))).json() as { sum_fen: number; mismatched: unknown[]; below_floor: unknown[] };
+  expect(ledger).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
+  await page.context().close();
+});
