@@ -20,12 +20,12 @@ async function devPost<T = Record<string, unknown>>(path: string, body: unknown)
 }
 
 /** A member made ready on /dev/demo, signed in on a phone at the credit hub. */
-async function demoMemberAtHub(mobile: string): Promise<Page> {
-  await devPost('/dev/demo/member.json', { mobile, password: 'demo-pass' });
+async function demoMemberAtHub(mobile: string): Promise<{ page: Page; cardId: string }> {
+  const { card_id: cardId } = await devPost<{ card_id: string }>('/dev/demo/member.json', { mobile, password: 'demo-pass' });
   const page = await openApp(server, browser, await signIn(server, mobile, 'demo-pass'));
   await tapText(inWindow(page, 'index'), '信用管家');
   await arrivesAt(page, 'category');
-  return page;
+  return { page, cardId };
 }
 
 /** The bank's code to the member's own mobile (reserved with the card), typed into the dialog. */
@@ -38,7 +38,7 @@ async function typeBankCode(page: Page, mobile: string, sentBefore: number): Pro
 
 it('runs a smart repayment plan: activation, set-up, preview, plan, two transactions by the clock, a stop', async () => {
   const mobile = '13700000801';
-  const page = await demoMemberAtHub(mobile);
+  const { page } = await demoMemberAtHub(mobile);
   await tapFree(button(inWindow(page, 'category'), '极速还款(普通)'));
   await arrivesAt(page, 'quick');
   const cards = inWindow(page, 'quick');
@@ -106,6 +106,65 @@ it('runs a smart repayment plan: activation, set-up, preview, plan, two transact
   await shown(ask, '是否取消计划').waitFor();
   await tapText(ask, '是');
   await shown(details, '计划已手动终止').waitFor();
+  const ledger = await (await fetch(new URL('/dev/ledger.json', server.url))).json() as { sum_fen: number; mismatched: unknown[]; below_floor: unknown[] };
+  expect(ledger).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
+  await page.context().close();
+});
+
+it('runs a perfect repayment plan: the bank\'s UnionPay form, a city, the bill, and a plan the bank\'s fault stops', async () => {
+  const mobile = '13700000802';
+  const { page, cardId } = await demoMemberAtHub(mobile);
+  await tapFree(button(inWindow(page, 'category'), '完美还款(落地)'));
+  await arrivesAt(page, 'perfect');
+  const cards = inWindow(page, 'perfect');
+
+  // activation: the bank's code, then its own verification form on "银联验证"
+  const sent = (await smsFor(server, mobile)).length;
+  await tapText(cards, '立即激活');
+  await shown(page.locator('.van-dialog').filter({ visible: true }), '您还没有银联认证').waitFor();
+  await typeBankCode(page, mobile, sent);
+  await arrivesAt(page, 'perfect/webview_ylbk');
+  const bankPage = inWindow(page, 'perfect/webview_ylbk').frameLocator('iframe[title="银联验证"]');
+  await bankPage.getByRole('button', { name: '确认验证' }).click();
+  await bankPage.getByText('验证成功').waitFor();
+  await arrivesAt(page, 'perfect');
+
+  // verified and active: the card's button opens the set-up
+  await tapText(cards, '立即激活');
+  await arrivesAt(page, 'perfect/project_text');
+  const setUp = inWindow(page, 'perfect/project_text');
+  await tapFree(setUp.getByPlaceholder('请选择城市'));
+  const cityPicker = page.locator('.van-picker').filter({ hasText: '选择城市' });
+  await cityPicker.waitFor();
+  await tapFree(cityPicker.getByRole('button', { name: '确定' }));
+  await expect.poll(() => setUp.getByPlaceholder('请选择城市').inputValue()).not.toBe('');
+  await setUp.getByPlaceholder('请输入金额').fill('2000');
+  await tapText(setUp, '还款日期');
+  const picker = page.getByLabel('请选择还款日期');
+  await picker.waitFor();
+  await tapFree(picker.locator('.hv-days__cell').nth(1));
+  await tapFree(picker.locator('.hv-days__cell').nth(2));
+  await tapFree(button(picker, '确定'));
+  await tapText(setUp, '制定账单');
+  await setUp.getByText(/执行计划需要[\d.]+元/).first().waitFor();
+  await screenshot(page, 'plans-perfect-bill');
+  await tapText(setUp, '提交账单');
+  const confirmSubmit = page.locator('.van-dialog').filter({ visible: true });
+  await confirmSubmit.waitFor();
+  await tapText(confirmSubmit, '确定');
+  await arrivesAt(page, 'perfect/project_list');
+  const plans = inWindow(page, 'perfect/project_list');
+  await shown(plans, '等待执行').waitFor();
+
+  // the bank refuses the next transaction: the consumption fails and the plan stops itself
+  await devPost('/dev/bank/faults.json', { card_id: cardId, count: 1, mode: 'fail', reason: '交易失败' });
+  await devPost('/dev/clock.json', { to: 'next' });
+  await tapText(plans, '查询');
+  await arrivesAt(page, 'perfect/pro_info');
+  const details = inWindow(page, 'perfect/pro_info');
+  await shown(details, '执行失败').waitFor();
+  await shown(details, '计划已自动终止').waitFor();
+  await screenshot(page, 'plans-perfect-failed');
   const ledger = await (await fetch(new URL('/dev/ledger.json', server.url))).json() as { sum_fen: number; mismatched: unknown[]; below_floor: unknown[] };
   expect(ledger).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
   await page.context().close();
