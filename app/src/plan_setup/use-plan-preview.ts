@@ -71,7 +71,6 @@ export function usePlanPreview<P extends PreviewPath>(kind: PreviewKind<P>, flow
     shown,
     /** the balance the shown preview needs, 0 while none is shown */
     maxmoney: computed(() => figures.value?.maxmoney ?? '0'),
-    busy: computed(() => previewing.busy || creating.busy),
     /** `quiet`: no waiting indicator, so a message just shown stays on show */
     preview: (fields: FieldsOf<P>, opts: { quiet?: boolean } = {}) => previewing.submit(fields, !opts.quiet),
     create,
