@@ -26,12 +26,17 @@ export interface ExecutorDeps {
   submitTimeoutMs?: number;
   /** transactions sent at once; between batches the API's requests get their turn */
   batch?: number;
-  /** transactions one drain takes at most, so that a run ends well within its job's lease */
-  perDrain?: number;
+  /** real ms one drain goes on taking transactions, so that a run ends well within its job's lease */
+  drainMs?: number;
 }
 
 const DEFAULT_LEASE_MS = 2 * 60_000;
 const DEFAULT_SUBMIT_TIMEOUT_MS = 20_000;
+const DRAIN_MS = 2_000;
+/** The job's lease: a few drains long, so that after a crash the next instance (or this one,
+    restarted) takes the job again within seconds. Two drains at once are harmless: every claim
+    is conditional. */
+const JOB_LEASE_MS = 5 * DRAIN_MS;
 
 class SubmitTimeout extends NoAnswer {}
 
@@ -51,7 +56,7 @@ export function planExecutor(d: ExecutorDeps) {
   const leaseMs = d.leaseMs ?? DEFAULT_LEASE_MS;
   const timeoutMs = d.submitTimeoutMs ?? DEFAULT_SUBMIT_TIMEOUT_MS;
   const batch = d.batch ?? 8;
-  const perDrain = d.perDrain ?? 2000;
+  const drainMs = d.drainMs ?? DRAIN_MS;
   const log = d.log.child({ module: 'executor' });
   // one drain at a time in this instance: a drain asked for waits for the one running
   let running: Promise<unknown> = Promise.resolve();
@@ -106,8 +111,9 @@ export function planExecutor(d: ExecutorDeps) {
 
   async function drainOnce(): Promise<number> {
     let done = 0;
+    const until = Date.now() + drainMs;
     await closeEnded();
-    while (done < perDrain) {
+    while (Date.now() < until) {
       const now = d.clock.now();
       const expired = await claimExpired(d.db, { now, limit: batch, leaseMs });
       await Promise.all(expired.map(resolve));
@@ -148,7 +154,7 @@ export type PlanExecutor = ReturnType<typeof planExecutor>;
 export function definePlanExecutor(jobs: JobRunner, executor: PlanExecutor, tickMs: number): void {
   jobs.define(PLAN_EXECUTOR, {
     schedule: every(tickMs),
-    leaseMs: 10 * 60_000,
+    leaseMs: JOB_LEASE_MS,
     async run() { await executor.drain(); },
   });
 }
