@@ -5,8 +5,10 @@ import { attestationPaths } from './paths/attestation';
 import { bankHelpPaths } from './paths/bank-help';
 import { cardPaths } from './paths/cards';
 import { cardRequestPaths } from './paths/card-requests';
+import { cashierPaths } from './paths/cashier';
 import { homePaths } from './paths/home';
 import { hubPaths } from './paths/hub';
+import { levelPaths } from './paths/levels';
 import { loginPaths } from './paths/login';
 import { newsPaths } from './paths/news';
 import { planCardPaths } from './paths/plan-cards';
@@ -32,6 +34,8 @@ export const apiPaths = {
   ...bankHelpPaths,
   ...planCardPaths,
   ...planPaths,
+  ...cashierPaths,
+  ...levelPaths,
 } as const satisfies Record<string, PathEntry>;
 
 /** Other spellings the app sends for a path; the server's case-insensitive router answers them

@@ -30,7 +30,7 @@ describe('User/userinfo.html', () => {
     const { body } = await post(app, path, {}, member.token);
     expect(body.code).toBe(1);
     expect(body.data.uinfo).toEqual({
-      realname: '', prealname: '', is_auth_text: '未认证', level: 1, level_name: '普通会员',
+      id: user.id, realname: '', prealname: '', is_auth_text: '未认证', level: 1, level_name: '普通会员',
       money: '0.00', fen_money: '0.00', total_money: '0.00', benefit: 1, head_img: '',
       merno: user.merno, createtime: '2026-12-23 10:00:00', mobile: member.mobile, idcards: '', bankno: '',
     });

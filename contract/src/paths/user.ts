@@ -4,6 +4,8 @@ import { envelope, form, type PathEntry } from '../envelope';
 /** The signed-in member's own data, the attestation gate, reminders and feedback. */
 
 export const UserSummary = Type.Object({
+  /** the member's id, which the upgrade page is asked for */
+  id: Type.Integer(),
   realname: Type.String(),
   prealname: Type.String(),
   is_auth_text: Type.String(),

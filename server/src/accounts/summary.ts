@@ -52,6 +52,7 @@ export async function summaryOf(d: { db: Database; clock: Clock; siteBase: strin
   const [row] = await summaryRow(d.db, user.id, today - DAY_MS, today);
   const attestation = gateOf(row?.attestation_state ? { state: row.attestation_state, reason: row.attestation_reason ?? '' } : undefined);
   return {
+    id: user.id,
     realname: user.realname,
     prealname: row?.inviter_name ?? '',
     is_auth_text: attestation.text,
