@@ -32,11 +32,11 @@ const table = {
   'center/xieyi': { title: '协议', load: () => import('./center/xieyi.vue') },
   'center/about_us': { title: '关于我们', load: () => import('./center/about_us.vue') },
   'center/feedback': { title: '意见反馈', load: () => import('./center/feedback.vue') },
+  'center/pay_bills_all': { title: '消费记录', load: () => import('./center/pay_bills_all.vue') },
   // screens of later slices, opened by entries already on screen
   'share/share': { title: '分享' },
   'share/sharelist': { title: '分享' },
   'center/cumulative': { title: '累计收益' },
-  'center/pay_bills_all': { title: '消费记录' },
   'center/rate': { title: '我的费率' },
   'chongzhitx/record': { title: '余额' },
   'team/teamework': { title: '我的团队' },
