@@ -17,6 +17,9 @@ export interface TestOptions extends Omit<ServiceOverrides, 'clock'> {
    a fresh PostgreSQL database of its own, dropped afterwards; otherwise a fresh in-memory SQLite. */
 const pgAdmin = process.env.TEST_DATABASE_URL ?? '';
 
+/** insufficient privilege (ending another role's backend), object in use */
+const STILL_IN_USE = new Set(['42501', '55006']);
+
 async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `hv_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: pgAdmin });
@@ -30,8 +33,22 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
     async drop() {
       const c = new pg.Client({ connectionString: pgAdmin });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      try {
+        // a backend of another role on this database (the cluster is shared with other runs on
+        // this machine) cannot be ended by this role: then wait for it to leave, and give up on
+        // the clean-up rather than fail the test that used the database
+        for (let attempt = 0; attempt < 20; attempt++) {
+          try {
+            await c.query(`drop database if exists ${name} ${attempt === 0 ? 'with (force)' : ''}`);
+            return;
+          } catch (err) {
+            if (!STILL_IN_USE.has((err as { code?: string }).code ?? '')) throw err;
+            await new Promise((r) => setTimeout(r, 250));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     },
   };
 }
