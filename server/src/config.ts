@@ -127,6 +127,10 @@ const SETTINGS = {
   /** attempts a failed plan repayment gets after its first, 10 minutes apart, before the plan
       fails and the money held for it goes back to the member's balance */
   REPAY_RETRIES: int(3, 0),
+  /** the stand-in bank settles a submitted cashier order this many milliseconds later */
+  CASHIER_SETTLE_MS: int(3000, 0),
+  /** a member's cashier and plan records listed at most (not paged) */
+  RECORDS_MAX: int(200, 1),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -201,6 +205,9 @@ function fromRaw(r: Raw) {
     previewTtlMin: r.PREVIEW_TTL_MIN,
     previewsPerMinute: r.PREVIEWS_PER_MINUTE,
     repayRetries: r.REPAY_RETRIES,
+    // cashier orders
+    cashierSettleMs: r.CASHIER_SETTLE_MS,
+    recordsMax: r.RECORDS_MAX,
   };
 }
 

@@ -22,6 +22,7 @@ import { uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/runner';
 import { ledgerService } from './ledger/index';
 import { definePlanExecutor, planExecutor } from './executor/index';
+import { cashierOrdersService } from './cashier/orders/index';
 import { httpOcrProvider } from './ocr/http-provider';
 import { ocrService } from './ocr/index';
 import { noOcrProvider, type OcrProvider } from './ocr/provider';
@@ -64,7 +65,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const codeSecret = codeSecretOf(config);
   // the bank channel: the stand-in wherever /dev/ is served, unless BANK_CHANNEL names one
   const bankStandIn = config.bankChannel === 'standin' || (config.bankChannel === '' && config.devServices)
-    ? new StandInBank({ sms, now: clock.now, pages: `${config.cfgHostMain.replace(/\/?$/, '/')}dev/bank`, db })
+    ? new StandInBank({ sms, now: clock.now, pages: `${config.cfgHostMain.replace(/\/?$/, '/')}dev/bank`, db, cashierSettleMs: config.cashierSettleMs })
     : null;
   const bank: BankChannel = bankStandIn ?? noBankChannel;
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
@@ -127,6 +128,10 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     ledger,
     /** carries out the plans' transactions at the bank (the job plan-executor) */
     executor,
+    /** cashier orders: placement, order codes, settlement and records */
+    cashierOrders: cashierOrdersService({
+      db, clock, bank, ledger, log, jobs, tickMs: config.jobTickMs, recordsMax: config.recordsMax,
+    }),
     /** bill enquiry and card applications */
     bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {

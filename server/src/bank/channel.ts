@@ -75,6 +75,22 @@ export type SubmissionStatus = SubmissionOutcome | { state: 'unknown' };
     it about the key tells what happened. */
 export class NoAnswer extends Error {}
 
+/** A cashier order as it goes to the bank: the credit card charged, the mobile reserved with
+    it (where an order code goes) and the amount. */
+export interface CashierCharge {
+  cardRef: string;
+  bankName: string;
+  last4: string;
+  mobile: string;
+  amountFen: number;
+}
+
+/** What the bank made of a cashier order's submission. */
+export type CashierSubmitted = 'submitted' | 'wrong-code';
+
+/** Where a submitted cashier order stands at the bank: still processing, settled, or never seen. */
+export type CashierStatus = { state: 'processing' } | SubmissionOutcome | { state: 'unknown' };
+
 /** The bank side of card binding. A bank that refuses throws a Refusal with its message. */
 export interface BankChannel {
   startBinding(req: BindingRequest): Promise<BindingStarted>;
@@ -107,6 +123,14 @@ export interface BankChannel {
   submit(key: string, submission: Submission): Promise<SubmissionOutcome>;
   /** What became of the submission under `key`. */
   status(key: string): Promise<SubmissionStatus>;
+  /** Tells the bank of a cashier order under our order number; with `withCode` the bank sends
+      its order code to the card's reserved mobile, and the order waits for it. */
+  cashierOrder(orderNo: string, charge: CashierCharge, withCode: boolean): Promise<void>;
+  /** Submits a cashier order the bank was told of, with its order code when it sent one. The
+      bank settles it later; submitting it again is harmless. */
+  cashierSubmit(orderNo: string, code?: string): Promise<CashierSubmitted>;
+  /** Where the cashier order under `orderNo` stands. */
+  cashierStatus(orderNo: string): Promise<CashierStatus>;
 }
 
 /** The channel of a deployment that has no bank: every binding is refused. */
@@ -124,4 +148,7 @@ export const noBankChannel: BankChannel = {
   onActivationEnded: () => {},
   submit: async () => ({ state: 'failed', reason: NO_BANK }),
   status: async () => ({ state: 'unknown' }),
+  cashierOrder: async () => { throw new Refusal(NO_BANK); },
+  cashierSubmit: async () => { throw new Refusal(NO_BANK); },
+  cashierStatus: async () => ({ state: 'unknown' }),
 };

@@ -612,3 +612,52 @@ export interface DB {
   standin_bank_submissions: StandInBankSubmissionTable;
   standin_bank_faults: StandInBankFaultTable;
 }
+
+export type CashierOrderState = 'awaiting_code' | 'processing' | 'succeeded' | 'failed' | 'cancelled';
+
+/** A withdrawal from a member's credit card to their debit card through a cashier channel; the
+    fee, our cost and the rate are frozen when it is placed. */
+export interface CashierOrderTable {
+  id: Generated<number>;
+  /** random */
+  order_no: string;
+  user_id: number;
+  card_id: number;
+  debit_card_id: number;
+  channel: string;
+  province: Generated<string>;
+  city: Generated<string>;
+  amount_fen: number;
+  fee_fen: number;
+  cost_fen: number;
+  rate_ppm: number;
+  order_fee_fen: number;
+  state: CashierOrderState;
+  code_misses: Generated<number>;
+  fail_reason: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  submitted_at: number | null;
+}
+
+export type CashierOrderRow = Selectable<CashierOrderTable>;
+
+/** The stand-in bank's cashier orders, on its own books. */
+export interface StandInBankCashierTable {
+  order_no: string;
+  card_ref: string;
+  bank_name: string;
+  mobile: string;
+  amount_fen: number;
+  code: Generated<string>;
+  state: 'awaiting' | 'processing' | 'succeeded' | 'failed';
+  reason: Generated<string>;
+  created_at: number;
+  submitted_at: number | null;
+  settled_at: number | null;
+}
+
+export interface DB {
+  cashier_orders: CashierOrderTable;
+  standin_bank_cashier: StandInBankCashierTable;
+}

@@ -13,6 +13,8 @@ import * as planRates from './2026122311_plan_rates';
 import * as planCards from './2026122312_plan_cards';
 import * as plans from './2026122313_plans';
 import * as bankSubmissions from './2026122314_bank_submissions';
+import * as cashierOrders from './2026122316_cashier_orders';
+import * as bankCashier from './2026122317_bank_cashier';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '2026122312_plan_cards': planCards,
   '2026122313_plans': plans,
   '2026122314_bank_submissions': bankSubmissions,
+  '2026122316_cashier_orders': cashierOrders,
+  '2026122317_bank_cashier': bankCashier,
 };

@@ -2,13 +2,14 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type {
   ActivationEndedListener, ActivationRequest, BankChannel, BindingConfirmation, BindingRequest, BindingStarted, CardUpdate,
-  RepaymentChannel, Submission, SubmissionOutcome, SubmissionStatus, VerifiedListener,
+  CashierCharge, CashierStatus, CashierSubmitted, RepaymentChannel, Submission, SubmissionOutcome, SubmissionStatus, VerifiedListener,
 } from '../../bank/channel';
 import type { DB } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { escapeHtml, phonePage } from '../../site/page';
 import type { SmsGateway } from '../sms/gateway';
 import { SERVED_BANKS, StandInActivations } from './activations';
+import { StandInCashier } from './cashier';
 import { StandInSubmissions } from './submissions';
 
 /** How the stand-in answers the next binding: with an SMS code, without one, or a refusal. A
@@ -59,9 +60,15 @@ export class StandInBank implements BankChannel {
   readonly activations = new StandInActivations();
   /** the plan transactions it carried out, on its own tables */
   readonly submissions: StandInSubmissions;
+  /** the cashier orders it was told of, on its own table */
+  readonly cashier: StandInCashier;
 
-  constructor(private readonly d: { sms: SmsGateway; now: () => number; pages: string; db: Kysely<DB> }, private readonly limit = 200) {
+  constructor(
+    private readonly d: { sms: SmsGateway; now: () => number; pages: string; db: Kysely<DB>; cashierSettleMs?: number },
+    private readonly limit = 200,
+  ) {
     this.submissions = new StandInSubmissions({ db: d.db, now: d.now });
+    this.cashier = new StandInCashier({ db: d.db, now: d.now, sms: d.sms, settleMs: d.cashierSettleMs ?? 3000 });
   }
 
   list(): readonly StandInBinding[] { return this.bindings; }
@@ -170,6 +177,18 @@ export class StandInBank implements BankChannel {
 
   status(key: string): Promise<SubmissionStatus> {
     return this.submissions.status(key);
+  }
+
+  cashierOrder(orderNo: string, charge: CashierCharge, withCode: boolean): Promise<void> {
+    return this.cashier.order(orderNo, charge, withCode);
+  }
+
+  cashierSubmit(orderNo: string, code?: string): Promise<CashierSubmitted> {
+    return this.cashier.submit(orderNo, code);
+  }
+
+  cashierStatus(orderNo: string): Promise<CashierStatus> {
+    return this.cashier.status(orderNo);
   }
 
   /** The bank ends a card's activation on a channel before it lapses (the console's button). */

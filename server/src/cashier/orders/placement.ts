@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+import { cashierFeeFen } from '../../../../contract/src/fee';
+import type { BankChannel } from '../../bank/channel';
+import type { Clock } from '../../clock';
+import type { Database } from '../../db/database';
+import type { CardRow } from '../../db/schema';
+import { inTransaction } from '../../db/transaction';
+import { Refusal } from '../../errors';
+import { drawnToday } from './day-total';
+import { CHANNEL_DOWN, dayLeft } from './messages';
+import type { ChannelTerms, MemberRate } from './terms';
+
+export interface OrderDeps { db: Database; clock: Clock; bank: BankChannel }
+
+export interface NewOrder {
+  userId: number;
+  card: CardRow;
+  debitCardId: number;
+  terms: ChannelTerms;
+  rate: MemberRate;
+  amountFen: number;
+  province: string;
+  city: string;
+}
+
+/** 18 random digits after the date: nothing to count others' orders by. */
+const orderNumber = (now: number) =>
+  new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '') + BigInt(`0x${randomBytes(8).toString('hex')}`).toString().padStart(20, '0').slice(-14);
+
+/** Refuses an order the card's day total cannot take. */
+export async function checkDayTotal(d: OrderDeps, card: CardRow, terms: ChannelTerms, amountFen: number): Promise<void> {
+  const left = terms.dayMaxFen - await drawnToday(d.db, card.id, d.clock.now());
+  if (amountFen > left) throw new Refusal(dayLeft(left));
+}
+
+/** Writes an order whose fields passed the checks, with its fee, our cost and the rate frozen,
+    cancelling the card's order still awaiting a code; then tells the bank (which sends an order
+    code on an order-code channel) and, on a channel without one, submits it at once. */
+export async function placeOrder(d: OrderDeps, o: NewOrder): Promise<{ orderNo: string; paySMS: boolean }> {
+  const fee = cashierFeeFen(o.amountFen, o.rate.ratePpm, o.rate.orderFeeFen);
+  const cost = cashierFeeFen(o.amountFen, o.terms.costRatePpm, o.terms.costFeeFen);
+  if (cost > fee) throw new Refusal(CHANNEL_DOWN);
+  const now = d.clock.now();
+  const orderNo = orderNumber(now);
+  await inTransaction(d.db, async (trx) => {
+    await trx.updateTable('cashier_orders').set({ state: 'cancelled', updated_at: now })
+      .where('card_id', '=', o.card.id).where('state', '=', 'awaiting_code').execute();
+    await trx.insertInto('cashier_orders').values({
+      order_no: orderNo, user_id: o.userId, card_id: o.card.id, debit_card_id: o.debitCardId, channel: o.terms.channel,
+      province: o.province, city: o.city, amount_fen: o.amountFen, fee_fen: fee, cost_fen: cost,
+      rate_ppm: o.rate.ratePpm, order_fee_fen: o.rate.orderFeeFen, state: 'awaiting_code',
+      created_at: now, updated_at: now, submitted_at: null,
+    }).execute();
+  });
+  await d.bank.cashierOrder(orderNo, {
+    cardRef: o.card.bank_ref, bankName: o.card.bank_name, last4: o.card.card_last4, mobile: o.card.mobile, amountFen: o.amountFen,
+  }, o.terms.orderCode);
+  return { orderNo, paySMS: o.terms.orderCode };
+}

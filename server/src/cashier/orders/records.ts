@@ -1,0 +1,42 @@
+import { formatShanghai } from '../../accounts/shanghai-time';
+import type { CashierOrderState } from '../../db/schema';
+import type { Executor } from '../../db/transaction';
+
+const yuan = (fen: number) => `${fen < 0 ? '-' : ''}${Math.floor(Math.abs(fen) / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
+const STATUS_TEXT: Partial<Record<CashierOrderState, string>> = { processing: 'processing', succeeded: 'success', failed: 'fail' };
+
+/** A member's cashier orders that reached the bank, newest first, at most `max`. */
+export async function cashierRecords(db: Executor, userId: number, max: number) {
+  const rows = await db.selectFrom('cashier_orders').select(['order_no', 'amount_fen', 'fee_fen', 'state', 'updated_at', 'created_at'])
+    .where('user_id', '=', userId).where('state', 'in', ['processing', 'succeeded', 'failed'])
+    .orderBy('id', 'desc').limit(max).execute();
+  return rows.map((r) => ({
+    request_no: r.order_no,
+    amount: yuan(Number(r.amount_fen)),
+    fee: yuan(Number(r.fee_fen)),
+    settleamount: yuan(Number(r.amount_fen) - Number(r.fee_fen)),
+    create_time: formatShanghai(Number(r.created_at)),
+    update_time: formatShanghai(Number(r.updated_at)),
+    status_text: STATUS_TEXT[r.state]!,
+  }));
+}
+
+const PLAN_STATUS: Record<string, string> = { sent: 'processing', succeeded: 'success', failed: 'fail' };
+
+/** A member's plan transactions that went to the bank, newest first, at most `max`; `type` 1
+    the quick plans', 2 the perfect plans'. */
+export async function planRecords(db: Executor, userId: number, type: 1 | 2, max: number) {
+  const rows = await db.selectFrom('plan_transactions').innerJoin('plans', 'plans.id', 'plan_transactions.plan_id')
+    .select(['plan_transactions.id', 'plan_transactions.kind', 'plan_transactions.amount_fen', 'plan_transactions.fee_fen',
+      'plan_transactions.state', 'plan_transactions.sent_at', 'plan_transactions.done_at'])
+    .where('plans.user_id', '=', userId).where('plans.kind', '=', type === 1 ? 'quick' : 'perfect')
+    .where('plan_transactions.state', 'in', ['sent', 'succeeded', 'failed'])
+    .orderBy('plan_transactions.sent_at', 'desc').orderBy('plan_transactions.id', 'desc').limit(max).execute();
+  return rows.map((r) => ({
+    amount: yuan(Number(r.amount_fen)),
+    fee: yuan(Number(r.fee_fen)),
+    paytime: formatShanghai(Number(r.done_at ?? r.sent_at ?? 0)),
+    status_text: PLAN_STATUS[r.state] ?? r.state,
+    type: r.kind === 'consumption' ? 1 : 2,
+  }));
+}

@@ -1,0 +1,66 @@
+import type { CashierOrderRow } from '../../db/schema';
+import { commitThenRefuse, inTransaction } from '../../db/transaction';
+import { Refusal } from '../../errors';
+import { drawnToday, lockCard } from './day-total';
+import {
+  ALREADY_SUBMITTED, CODE_EXPIRED, CODE_MINUTES, dayLeft, MAX_MISSES, NO_ORDER, outOfHours, SUBMITTED, TOO_MANY_MISSES, WRONG_CODE,
+} from './messages';
+import type { OrderDeps } from './placement';
+import { hoursText, inHours, type ChannelTerms } from './terms';
+
+/** Takes the order to the bank: first, under a lock on the card's row, the hours and the day
+    total are checked again and the order moved to processing in one transaction, so two orders
+    of one card racing here cannot both pass, and the same order submitted twice goes once. Then
+    the bank checks the code (when it sent one) and takes the order; a wrong code puts the order
+    back to await its code, the fifth cancels it. */
+export async function submitOrder(d: OrderDeps, o: CashierOrderRow, terms: ChannelTerms, code?: string): Promise<string> {
+  const now = d.clock.now();
+  await inTransaction(d.db, async (trx) => {
+    await lockCard(trx, o.card_id);
+    if (!inHours(terms, now)) throw new Refusal(outOfHours(hoursText(terms)));
+    const left = terms.dayMaxFen - await drawnToday(trx, o.card_id, now);
+    if (Number(o.amount_fen) > left) throw new Refusal(dayLeft(left));
+    const moved = await trx.updateTable('cashier_orders').set({ state: 'processing', submitted_at: now, updated_at: now })
+      .where('id', '=', o.id).where('state', '=', 'awaiting_code').executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) throw new Refusal(ALREADY_SUBMITTED);
+  });
+  let answer;
+  try {
+    answer = await d.bank.cashierSubmit(o.order_no, code);
+  } catch (err) {
+    await d.db.updateTable('cashier_orders').set({ state: 'awaiting_code', submitted_at: null, updated_at: d.clock.now() })
+      .where('id', '=', o.id).where('state', '=', 'processing').execute();
+    throw err;
+  }
+  if (answer === 'submitted') return SUBMITTED;
+  return inTransaction<string>(d.db, async (trx) => {
+    const misses = o.code_misses + 1;
+    const cancelled = misses >= MAX_MISSES;
+    await trx.updateTable('cashier_orders')
+      .set({ state: cancelled ? 'cancelled' : 'awaiting_code', code_misses: misses, submitted_at: null, updated_at: d.clock.now() })
+      .where('id', '=', o.id).where('state', '=', 'processing').execute();
+    return commitThenRefuse(cancelled ? TOO_MANY_MISSES : WRONG_CODE);
+  });
+}
+
+/** The member's own order, found by its number; another member's reads as unknown. */
+export async function ownOrder(d: OrderDeps, userId: number, orderNo: string): Promise<CashierOrderRow> {
+  const o = await d.db.selectFrom('cashier_orders').selectAll()
+    .where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+  if (!o) throw new Refusal(NO_ORDER);
+  return o;
+}
+
+/** The order code the member typed, for their order awaiting it (within its five minutes). */
+export async function confirmOrder(
+  d: OrderDeps, r: { userId: number; orderNo: string; code: string }, termsOf: (channel: string) => Promise<ChannelTerms>,
+): Promise<string> {
+  const o = await ownOrder(d, r.userId, r.orderNo);
+  if (o.state !== 'awaiting_code') throw new Refusal(ALREADY_SUBMITTED);
+  if (d.clock.now() >= Number(o.created_at) + CODE_MINUTES * 60_000) {
+    await d.db.updateTable('cashier_orders').set({ state: 'cancelled', updated_at: d.clock.now() })
+      .where('id', '=', o.id).where('state', '=', 'awaiting_code').execute();
+    throw new Refusal(CODE_EXPIRED);
+  }
+  return submitOrder(d, o, await termsOf(o.channel), r.code);
+}

@@ -1,0 +1,99 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely, Selectable } from 'kysely';
+import type { CashierCharge, CashierStatus, CashierSubmitted } from '../../bank/channel';
+import type { DB, StandInBankCashierTable } from '../../db/schema';
+import { Refusal } from '../../errors';
+import type { SmsGateway } from '../sms/gateway';
+import { FAULT_REASON, NO_CREDIT, STANDIN_CREDIT_FEN } from './submissions';
+
+export const UNKNOWN_ORDER = '订单不存在';
+export type StandInCashierOrder = Selectable<StandInBankCashierTable>;
+
+const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+
+/** The stand-in bank's side of cashier orders, on its own table: it sends an order code when
+    asked to, takes a submission with the right code, and settles it `settleMs` after — against
+    the card's available credit and the faults it was told to show (as plan submissions are) —
+    then tells the holder by SMS. It settles when asked about an order (the settlement job asks),
+    so settling follows whatever clock it is given. */
+export class StandInCashier {
+  constructor(private readonly d: { db: Kysely<DB>; now: () => number; sms: SmsGateway; settleMs: number }) {}
+
+  async order(orderNo: string, c: CashierCharge, withCode: boolean): Promise<void> {
+    const code = withCode ? String(randomInt(0, 1_000_000)).padStart(6, '0') : '';
+    await this.d.db.insertInto('standin_bank_cashier').values({
+      order_no: orderNo, card_ref: c.cardRef, bank_name: c.bankName, mobile: c.mobile, amount_fen: c.amountFen,
+      code, state: 'awaiting', created_at: this.d.now(), submitted_at: null, settled_at: null,
+    }).execute();
+    // the code first in the text, as the member's code reader expects
+    if (withCode) await this.d.sms.send(c.mobile, `【${c.bankName}】验证码${code}，收款${yuan(c.amountFen)}元，5分钟内有效`);
+  }
+
+  async submit(orderNo: string, code?: string): Promise<CashierSubmitted> {
+    const row = await this.find(orderNo);
+    if (!row) throw new Refusal(UNKNOWN_ORDER);
+    if (row.state !== 'awaiting') return 'submitted';
+    if (row.code !== '' && code !== row.code) return 'wrong-code';
+    await this.d.db.updateTable('standin_bank_cashier').set({ state: 'processing', submitted_at: this.d.now() })
+      .where('order_no', '=', orderNo).where('state', '=', 'awaiting').execute();
+    return 'submitted';
+  }
+
+  async status(orderNo: string): Promise<CashierStatus> {
+    let row = await this.find(orderNo);
+    if (!row || row.state === 'awaiting') return { state: 'unknown' };
+    if (row.state === 'processing' && this.d.now() >= Number(row.submitted_at) + this.d.settleMs) {
+      await this.settle(row);
+      row = (await this.find(orderNo))!;
+    }
+    if (row.state === 'succeeded') return { state: 'succeeded' };
+    if (row.state === 'failed') return { state: 'failed', reason: row.reason };
+    return { state: 'processing' };
+  }
+
+  /** The orders, newest first. */
+  log(limit = 200): Promise<StandInCashierOrder[]> {
+    return this.d.db.selectFrom('standin_bank_cashier').selectAll().orderBy('created_at', 'desc').limit(limit).execute();
+  }
+
+  private find(orderNo: string) {
+    return this.d.db.selectFrom('standin_bank_cashier').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+  }
+
+  /** Settles once: the conditional update from processing decides which caller settles and
+      sends the SMS; a 'hang' fault keeps the order processing. */
+  private async settle(row: StandInCashierOrder): Promise<void> {
+    const now = this.d.now();
+    const settled = await this.d.db.transaction().execute(async (trx) => {
+      const hung = await trx.selectFrom('standin_bank_faults').select('mode')
+        .where('card_ref', '=', row.card_ref).where('remaining', '>', 0).where('mode', '=', 'hang').executeTakeFirst();
+      if (hung) return null;
+      const fault = await trx.updateTable('standin_bank_faults').set((eb) => ({ remaining: eb('remaining', '-', 1), updated_at: now }))
+        .where('card_ref', '=', row.card_ref).where('remaining', '>', 0).where('mode', '=', 'fail')
+        .returning('reason').executeTakeFirst();
+      let reason = '';
+      if (fault) reason = fault.reason || FAULT_REASON;
+      else {
+        await trx.insertInto('standin_bank_cards').values({ card_ref: row.card_ref, available_fen: STANDIN_CREDIT_FEN, updated_at: now })
+          .onConflict((oc) => oc.column('card_ref').doNothing()).execute();
+        const moved = await trx.updateTable('standin_bank_cards')
+          .set((eb) => ({ available_fen: eb('available_fen', '-', row.amount_fen), updated_at: now }))
+          .where('card_ref', '=', row.card_ref).where((eb) => eb(eb('available_fen', '-', row.amount_fen), '>=', 0))
+          .executeTakeFirst();
+        if (moved.numUpdatedRows === 0n) reason = NO_CREDIT;
+      }
+      const done = await trx.updateTable('standin_bank_cashier')
+        .set({ state: reason ? 'failed' : 'succeeded', reason, settled_at: now })
+        .where('order_no', '=', row.order_no).where('state', '=', 'processing').executeTakeFirst();
+      if (done.numUpdatedRows === 0n) throw new Settled();
+      return reason;
+    }).catch((err) => { if (err instanceof Settled) return null; throw err; });
+    if (settled === null) return;
+    await this.d.sms.send(row.mobile, settled
+      ? `【${row.bank_name}】您的收款${yuan(Number(row.amount_fen))}元未成功：${settled}`
+      : `【${row.bank_name}】您的信用卡收款${yuan(Number(row.amount_fen))}元已扣款成功`);
+  }
+}
+
+/** Another caller settled the order first: this one's changes are rolled back. */
+class Settled extends Error {}

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../helpers';
+import { holder, LEVEL_1, orderCode, orderOf, terms, type Holder } from './fixture';
+
+let app: TestApp;
+let h: Holder;
+const orders = () => app.services.cashierOrders;
+const place = (amountFen = 100_000, t = terms()) => orders().place({
+  userId: h.userId, card: h.card, debitCardId: h.debitCardId, terms: t, rate: LEVEL_1, amountFen, province: '', city: '',
+});
+const confirm = (orderNo: string, code: string) =>
+  orders().confirm({ userId: h.userId, orderNo, code }, async () => terms());
+const settleLater = async () => { app.clock.advance(3000); return orders().settle(); };
+
+beforeEach(async () => {
+  app = await testApp();
+  h = await holder(app);
+});
+afterEach(async () => { await app.close(); });
+
+describe('an order on an order-code channel', () => {
+  it('is written with its fee, cost and rate frozen, and the bank sends its code first in the text', async () => {
+    const { orderNo, paySMS } = await place();
+    expect(paySMS).toBe(true);
+    expect(await orderOf(app, orderNo)).toMatchObject({
+      state: 'awaiting_code', amount_fen: 100_000, fee_fen: 650, cost_fen: 430, rate_ppm: 5500, order_fee_fen: 100, user_id: h.userId,
+    });
+    expect(orderNo).toMatch(/^\d{22}$/);
+    const sms = app.services.outbox!.list().find((m) => m.mobile === h.mobile)!;
+    expect(sms.text).toMatch(/^【招商银行】验证码\d{6}，收款1000\.00元，5分钟内有效$/);
+  });
+
+  it('goes to the bank with the right code once, and settles into the ledger once', async () => {
+    const { orderNo } = await place();
+    await expect(confirm(orderNo, orderCode(app, h.mobile))).resolves.toBe('提交成功，请以银行扣款短信为准');
+    await expect(confirm(orderNo, orderCode(app, h.mobile))).rejects.toThrow('订单已提交，请勿重复提交');
+    expect((await orderOf(app, orderNo)).state).toBe('processing');
+    expect(await orders().settle()).toEqual({ settled: 0 });
+    expect(await settleLater()).toEqual({ settled: 1 });
+    expect(await orders().settle()).toEqual({ settled: 0 });
+    expect((await orderOf(app, orderNo)).state).toBe('succeeded');
+    const t = await app.services.db.selectFrom('ledger_transfers').select('id').where('idempotency_key', '=', `cashier:${orderNo}`).execute();
+    expect(t).toHaveLength(1);
+    const income = await app.services.db.selectFrom('ledger_accounts').select('balance_fen').where('kind', '=', 'income:cashier').executeTakeFirstOrThrow();
+    expect(Number(income.balance_fen)).toBe(650 - 430);
+    expect(await app.services.ledger.checkLedger(app.services.db)).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
+    expect(app.services.outbox!.list()[0].text).toContain('扣款成功');
+  });
+
+  it('counts wrong codes and cancels the order at the fifth', async () => {
+    const { orderNo } = await place();
+    for (let i = 1; i < 5; i++) await expect(confirm(orderNo, '000000')).rejects.toThrow(/^验证码错误$/);
+    expect(await orderOf(app, orderNo)).toMatchObject({ state: 'awaiting_code', code_misses: 4 });
+    await expect(confirm(orderNo, '000000')).rejects.toThrow('验证码错误次数过多，订单已取消');
+    expect((await orderOf(app, orderNo)).state).toBe('cancelled');
+    await expect(confirm(orderNo, orderCode(app, h.mobile))).rejects.toThrow('订单已提交，请勿重复提交');
+  });
+
+  it('takes its code for five minutes only', async () => {
+    const { orderNo } = await place();
+    app.clock.advance(5 * 60_000);
+    await expect(confirm(orderNo, orderCode(app, h.mobile))).rejects.toThrow('验证码已过期，请重新提交订单');
+    expect((await orderOf(app, orderNo)).state).toBe('cancelled');
+  });
+
+  it('cancels the card\'s order still awaiting a code when another is placed', async () => {
+    const first = await place();
+    const second = await place(20_000);
+    expect((await orderOf(app, first.orderNo)).state).toBe('cancelled');
+    expect((await orderOf(app, second.orderNo)).state).toBe('awaiting_code');
+  });
+
+  it('is another member\'s to nobody', async () => {
+    const { orderNo } = await place();
+    const other = await holder(app);
+    await expect(orders().confirm({ userId: other.userId, orderNo, code: orderCode(app, h.mobile) }, async () => terms()))
+      .rejects.toThrow('订单不存在');
+  });
+
+  it('is checked again for hours when its code comes', async () => {
+    const { orderNo } = await place();
+    const code = orderCode(app, h.mobile);
+    await expect(orders().confirm({ userId: h.userId, orderNo, code }, async () => terms({ closesMin: 9 * 60 + 30 })))
+      .rejects.toThrow('当前非交易时间，交易时间：9:00~9:30');
+    expect((await orderOf(app, orderNo)).state).toBe('awaiting_code');
+  });
+});
+
+describe('an order on a channel without a code', () => {
+  it('is submitted at once', async () => {
+    const { orderNo, paySMS } = await place(100_000, terms({ channel: 'hvdirectcashier', orderCode: false }));
+    expect(paySMS).toBe(false);
+    expect((await orderOf(app, orderNo)).state).toBe('processing');
+    await settleLater();
+    expect((await orderOf(app, orderNo)).state).toBe('succeeded');
+  });
+});
+
+describe('settlement', () => {
+  it('fails an order the bank was told to fail, with nothing in the ledger', async () => {
+    await app.services.bankStandIn!.submissions.setFault(h.card.bank_ref, { mode: 'fail', count: 1, reason: '' });
+    const { orderNo } = await place(100_000, terms({ orderCode: false }));
+    await settleLater();
+    expect(await orderOf(app, orderNo)).toMatchObject({ state: 'failed', fail_reason: '银行处理失败' });
+    expect(await app.services.db.selectFrom('ledger_transfers').select('id').execute()).toHaveLength(0);
+    expect(app.services.outbox!.list()[0].text).toContain('未成功');
+  });
+
+  it('fails an order the card\'s credit cannot take', async () => {
+    await app.services.bankStandIn!.submissions.setAvailable(h.card.bank_ref, 50_000);
+    const { orderNo } = await place(100_000, terms({ orderCode: false }));
+    await settleLater();
+    expect(await orderOf(app, orderNo)).toMatchObject({ state: 'failed', fail_reason: '可用余额不足' });
+  });
+
+  it('records an outcome once when a second instance (or a restarted one) asks again', async () => {
+    const { orderNo } = await place(100_000, terms({ orderCode: false }));
+    app.clock.advance(3000);
+    const results = await Promise.all([orders().settle(), orders().settle(), orders().settle()]);
+    expect(results.reduce((n, r) => n + r.settled, 0)).toBe(1);
+    const t = await app.services.db.selectFrom('ledger_transfers').select('id').where('idempotency_key', '=', `cashier:${orderNo}`).execute();
+    expect(t).toHaveLength(1);
+    expect(await app.services.ledger.checkLedger(app.services.db)).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
+  });
+
+  it('leaves a hung order processing until the bank answers', async () => {
+    await app.services.bankStandIn!.submissions.setFault(h.card.bank_ref, { mode: 'hang', count: 1, reason: '' });
+    const { orderNo } = await place(100_000, terms({ orderCode: false }));
+    await settleLater();
+    expect((await orderOf(app, orderNo)).state).toBe('processing');
+    await app.services.bankStandIn!.submissions.setFault(h.card.bank_ref, { mode: 'hang', count: 0, reason: '' });
+    await settleLater();
+    expect((await orderOf(app, orderNo)).state).toBe('succeeded');
+  });
+});
+
+describe('a card\'s day total', () => {
+  it('lets only one of several orders racing for the last of the day through, on their codes', async () => {
+    const t = terms({ dayMaxFen: 150_000 });
+    const placed = [];
+    for (let i = 0; i < 8; i++) placed.push(await place(100_000, t));
+    // orders of a card awaiting their codes at once (placements that raced)
+    await app.services.db.updateTable('cashier_orders').set({ state: 'awaiting_code' }).where('card_id', '=', h.card.id).execute();
+    const codes = new Map((await app.services.bankStandIn!.cashier.log()).map((o) => [o.order_no, o.code]));
+    // every confirmation held back until all have read their order, then let go together
+    let arrived = 0;
+    let release!: () => void;
+    const together = new Promise<void>((r) => { release = r; });
+    const termsOf = async () => { if (++arrived === placed.length) release(); await together; return t; };
+    const results = await Promise.allSettled(placed.map((o) =>
+      orders().confirm({ userId: h.userId, orderNo: o.orderNo, code: codes.get(o.orderNo)! }, termsOf)));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    for (const r of results.filter((x) => x.status === 'rejected')) {
+      expect((r as PromiseRejectedResult).reason.message).toBe('该卡今日可取现额度不足，剩余500元');
+    }
+    const processing = await app.services.db.selectFrom('cashier_orders').select('id')
+      .where('card_id', '=', h.card.id).where('state', '=', 'processing').execute();
+    expect(processing).toHaveLength(1);
+  });
+});
+
+describe('records', () => {
+  it('lists the orders that reached the bank, newest first, with the settled amount', async () => {
+    await place();
+    const direct = await place(110_00, terms({ orderCode: false }));
+    await settleLater();
+    const rows = await orders().cashierRecords(h.userId);
+    expect(rows).toEqual([expect.objectContaining({
+      request_no: direct.orderNo, amount: '110.00', fee: '1.61', settleamount: '108.39', status_text: 'success',
+    })]);
+  });
+});
