@@ -4,8 +4,9 @@ import type { DB, PlanPreviewTable, User } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import type { Plan, PlanInputs, PlanKind, PlanRates } from './engine/index';
 
-/** A new preview's id: random, so that no member can name another's preview. */
-export const newPreviewId = () => randomBytes(16).toString('hex');
+/** A new preview's id: the instant it was made, so that new previews are kept side by side,
+    then 80 random bits, so that no member can name another's preview. */
+export const newPreviewId = (now: number) => now.toString(16).padStart(12, '0').slice(-12) + randomBytes(10).toString('hex');
 
 export const digestOf = (planJson: string) => createHash('sha256').update(planJson).digest('hex');
 
@@ -40,9 +41,9 @@ export async function spendPreviewBudget(trx: Transaction<DB>, userId: number, n
 }
 
 /** Keeps a preview as the latest of its card and kind; earlier ones are replaced by it. */
-export async function storePreview(
-  trx: Transaction<DB>, p: { id: string; userId: number; cardId: number; inputs: PlanInputs; plan: Plan; expiresAt: number },
-): Promise<void> {
+export interface NewPreview { id: string; userId: number; cardId: number; inputs: PlanInputs; plan: Plan; expiresAt: number }
+
+export async function storePreview(trx: Transaction<DB>, p: NewPreview): Promise<void> {
   const planJson = JSON.stringify(p.plan);
   await trx.updateTable('plan_previews').set({ replaced_at: p.inputs.now })
     .where('user_id', '=', p.userId).where('card_id', '=', p.cardId).where('kind', '=', p.plan.kind).where('replaced_at', 'is', null)
