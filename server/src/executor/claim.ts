@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Database } from '../db/database';
-import type { PlanTransactionRow } from '../db/schema';
+import type { PlanTransactionRow, PlanTransactionState } from '../db/schema';
 import { repaymentDayStart } from './hours';
 
 /** A claimed transaction with what it takes to send it and book it. */
@@ -10,6 +10,11 @@ export interface ClaimedTx extends PlanTransactionRow {
   plan_kind: 'quick' | 'perfect';
   card_ref: string;
 }
+
+/* The states as literals, not parameters: only then may SQLite walk the partial indexes of
+   planned transactions by due time and of sent ones by lease. */
+const PLANNED = sql.lit<PlanTransactionState>('planned');
+const SENT = sql.lit<PlanTransactionState>('sent');
 
 /** A plan's next unfinished item only: per plan, strictly in order. */
 const firstUnfinished = sql<boolean>`not exists (select 1 from plan_transactions e
@@ -27,7 +32,7 @@ export async function claimDue(db: Database, o: { now: number; limit: number; le
     let pick = trx.selectFrom('plan_transactions as t')
       .innerJoin('plans as p', 'p.id', 't.plan_id').innerJoin('cards as c', 'c.id', 'p.card_id')
       .select(['t.id', 't.plan_id', 't.kind', 't.due_at', 'c.repayment_date'])
-      .where('t.state', '=', 'planned').where('t.due_at', '<=', o.now).where(firstUnfinished)
+      .where('t.state', '=', PLANNED).where('t.due_at', '<=', o.now).where(firstUnfinished)
       .orderBy('t.due_at').orderBy('t.id').limit(o.limit);
     if (isPostgres(trx)) pick = pick.forUpdate('t').skipLocked();
     const picked = await pick.execute();
@@ -51,7 +56,7 @@ export async function claimDue(db: Database, o: { now: number; limit: number; le
     resolves each. The key stays: the bank is asked about it. */
 export async function claimExpired(db: Database, o: { now: number; limit: number; leaseMs: number }): Promise<ClaimedTx[]> {
   const expired = await db.selectFrom('plan_transactions').select(['id', 'lease_until'])
-    .where('state', '=', 'sent').where('lease_until', '<=', o.now)
+    .where('state', '=', SENT).where('lease_until', '<=', o.now)
     .orderBy('lease_until').limit(o.limit).execute();
   const taken: PlanTransactionRow[] = [];
   for (const e of expired) {

@@ -1,4 +1,4 @@
-import { setImmediate as yieldToRequests } from 'node:timers/promises';
+import { setTimeout as sleep, setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { Logger } from 'pino';
 import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/channel';
 import type { Clock } from '../clock';
@@ -28,11 +28,15 @@ export interface ExecutorDeps {
   batch?: number;
   /** real ms one drain goes on taking transactions, so that a run ends well within its job's lease */
   drainMs?: number;
+  /** after each batch the executor rests this share of the time the batch took, so that a
+      long drain leaves the API's requests room on the database */
+  restShare?: number;
 }
 
 const DEFAULT_LEASE_MS = 2 * 60_000;
 const DEFAULT_SUBMIT_TIMEOUT_MS = 20_000;
 const DRAIN_MS = 2_000;
+const REST_SHARE = 0.3;
 /** The job's lease: a few drains long, so that after a crash the next instance (or this one,
     restarted) takes the job again within seconds. Two drains at once are harmless: every claim
     is conditional. */
@@ -57,6 +61,7 @@ export function planExecutor(d: ExecutorDeps) {
   const timeoutMs = d.submitTimeoutMs ?? DEFAULT_SUBMIT_TIMEOUT_MS;
   const batch = d.batch ?? 8;
   const drainMs = d.drainMs ?? DRAIN_MS;
+  const restShare = d.restShare ?? REST_SHARE;
   const log = d.log.child({ module: 'executor' });
   // one drain at a time in this instance: a drain asked for waits for the one running
   let running: Promise<unknown> = Promise.resolve();
@@ -81,15 +86,24 @@ export function planExecutor(d: ExecutorDeps) {
   }
 
   /** A sent transaction whose lease ran out: its outcome if the bank has one, else sent again. */
-  async function resolve(tx: ClaimedTx): Promise<void> {
+  async function resolve(tx: ClaimedTx): Promise<SubmissionOutcome | undefined> {
     let status;
     try {
       status = await withTimeout(d.bank.status(tx.key), timeoutMs);
     } catch (err) {
       log.warn({ tx: tx.id, key: tx.key, err: (err as Error).message }, 'the bank did not tell a key\'s status');
-      return;
+      return undefined;
     }
-    await record(tx, status.state === 'unknown' ? await send(tx) : status);
+    return status.state === 'unknown' ? send(tx) : status;
+  }
+
+  /** The outcomes of a batch, one transaction each, the API's requests getting their turn
+      before each: on SQLite's one connection nothing of ours waits in line before them. */
+  async function recordAll(txs: ClaimedTx[], outcomes: (SubmissionOutcome | undefined)[]): Promise<void> {
+    for (let i = 0; i < txs.length; i++) {
+      await yieldToRequests();
+      await record(txs[i], outcomes[i]);
+    }
   }
 
   async function stopLate(planIds: number[]): Promise<void> {
@@ -114,20 +128,22 @@ export function planExecutor(d: ExecutorDeps) {
     const until = Date.now() + drainMs;
     await closeEnded();
     while (Date.now() < until) {
+      const began = performance.now();
       const now = d.clock.now();
       const expired = await claimExpired(d.db, { now, limit: batch, leaseMs });
-      await Promise.all(expired.map(resolve));
+      // the bank is asked about the batch at once; its answers are recorded one by one
+      await recordAll(expired, await Promise.all(expired.map(resolve)));
       let claimed: ClaimedTx[] = [];
       if (inTradingHours(now)) {
         const due = await claimDue(d.db, { now, limit: batch, leaseMs });
         if (due.late.length) await stopLate(due.late);
         claimed = due.claimed;
-        await Promise.all(claimed.map(async (tx) => record(tx, await send(tx))));
+        await recordAll(claimed, await Promise.all(claimed.map(send)));
         if (!claimed.length && due.late.length) continue;
       }
       done += expired.length + claimed.length;
       if (!expired.length && !claimed.length) break;
-      await yieldToRequests();
+      await sleep((performance.now() - began) * restShare);
     }
     return done;
   }

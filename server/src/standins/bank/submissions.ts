@@ -1,3 +1,4 @@
+import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { Kysely, Selectable } from 'kysely';
 import { NoAnswer, type Submission, type SubmissionOutcome, type SubmissionStatus } from '../../bank/channel';
 import type { DB, StandInBankFaultTable, StandInBankSubmissionTable } from '../../db/schema';
@@ -20,9 +21,22 @@ const outcomeOf = (row: { state: 'succeeded' | 'failed'; reason: string }): Subm
     key's row is inserted first, so a second submission under it (at once, on PostgreSQL waiting
     for the first's commit) answers the first's outcome and changes nothing. */
 export class StandInSubmissions {
+  /** submissions are carried out one at a time, the API's requests getting their turn on the
+      database it shares with us between them */
+  private line: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly d: { db: Kysely<DB>; now: () => number }) {}
 
-  async submit(key: string, s: Submission): Promise<SubmissionOutcome> {
+  submit(key: string, s: Submission): Promise<SubmissionOutcome> {
+    const turn = this.line.then(async () => {
+      await yieldToRequests();
+      return this.carryOut(key, s);
+    });
+    this.line = turn.catch(() => {});
+    return turn;
+  }
+
+  private async carryOut(key: string, s: Submission): Promise<SubmissionOutcome> {
     const now = this.d.now();
     const done = await this.d.db.transaction().execute(async (trx) => {
       const taken = await trx.insertInto('standin_bank_submissions').values({
