@@ -19,7 +19,7 @@ export function startDatabaseFloor(apiPath: string, dbFile: string, siteBase: st
   return startFloor('floor/db-api-server.ts', { FLOOR_PATH: apiPath, FLOOR_DB: dbFile, FLOOR_SITE_BASE: siteBase });
 }
 
-async function startFloor(script: string, env: Record<string, string>): Promise<BareFloor> {
+export async function startFloor(script: string, env: Record<string, string>): Promise<BareFloor> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, script)], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
