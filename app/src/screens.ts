@@ -33,11 +33,14 @@ const table = {
   'center/about_us': { title: '关于我们', load: () => import('./center/about_us.vue') },
   'center/feedback': { title: '意见反馈', load: () => import('./center/feedback.vue') },
   'center/pay_bills_all': { title: '消费记录', load: () => import('./center/pay_bills_all.vue') },
+  'center/rate': { title: '我的费率', load: () => import('./center/rate.vue') },
+  // member levels: "我的等级" opens from the level name on the personal center; nothing opens the payment form
+  'center/vip': { title: '我的等级', load: () => import('./center/vip.vue') },
+  'center/pay_vip': { title: '付款', load: () => import('./center/pay_vip.vue') },
   // screens of later slices, opened by entries already on screen
   'share/share': { title: '分享' },
   'share/sharelist': { title: '分享' },
   'center/cumulative': { title: '累计收益' },
-  'center/rate': { title: '我的费率' },
   'chongzhitx/record': { title: '余额' },
   'team/teamework': { title: '我的团队' },
   // cards
@@ -69,6 +72,11 @@ const table = {
   'quick/znhk_wq_detail': { title: '计划详情', load: () => import('./quick/znhk_wq_detail.vue') },
   'perfect/project_list': { title: '计划列表', load: () => import('./perfect/project_list.vue') },
   'perfect/pro_info': { title: '计划详情', load: () => import('./perfect/pro_info.vue') },
+  // the cashier: an order, its channels, its result
+  'cashier/cashier': { title: '银联收款', load: () => import('./cashier/cashier.vue') },
+  'cashier/passageway': { title: '通道选择', load: () => import('./cashier/passageway.vue') },
+  'cashier/yl_success': { title: '到账情况', load: () => import('./cashier/yl_success') },
+  'cashier/yl_fail': { title: '到账情况', load: () => import('./cashier/yl_fail') },
   'bnh/bnh': { title: '授信还款' },
   'doctor/index': { title: '信用卡测评' },
   'custom/custom-index': { title: '定制金融' },

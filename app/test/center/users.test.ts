@@ -143,6 +143,20 @@ describe('entries', () => {
     expect(view.current()).toBe(id);
   });
 
+  it('the level name opens "我的等级" plain, apart from the name area and its attestation check', async () => {
+    const api = fakeApi().on('User/userinfo.html', member()).on('User/newsulevel.html', { code: 1, msg: '', data: { data: [] } })
+      .on('User/is_auth.html', { code: 1, msg: '' });
+    const { view, center, rebuilt } = await centerApp(api);
+    const level = center().querySelector<HTMLElement>('.hv-center__level')!;
+    expect(level.closest('.hv-center__who')).toBeNull();
+    level.click();
+    await rebuilt();
+    expect(findWindow('center/vip')).toMatchObject({ screen: 'center/vip', kind: 'plain', opener: 'center/users', visible: true });
+    expect(view.current()).toBe('center/vip');
+    expect(api.sent('User/is_auth.html')).toEqual([]);
+    expect(view.has('attest')).toBe(false);
+  });
+
   it.each([
     ['订单查询', 'seller'],
     ['我的店铺', 'store'],
