@@ -64,3 +64,13 @@ export type VersionManifest = Static<typeof import('./paths/home').VersionManife
 export type NoticeEntry = Static<typeof import('./paths/news').NoticeEntry>;
 export type Notice = Static<typeof import('./paths/news').Notice>;
 export type UserSummary = Static<typeof import('./paths/user').UserSummary>;
+export type LevelEntry = Static<typeof import('./paths/levels').LevelEntry>;
+export type MemberRates = Static<typeof import('./paths/levels').MemberRates>;
+export type CashierChannelEntry = Static<typeof import('./paths/cashier').CashierChannel>;
+export type GatewayEntry = Static<typeof import('./paths/cashier').Gateway>;
+export type CashierCreditCard = Static<typeof import('./paths/cashier').CashierCreditCard>;
+export type CashierDebitCard = Static<typeof import('./paths/cashier').CashierDebitCard>;
+export type CashierOrderInfo = Static<typeof import('./paths/cashier').CashierOrderInfo>;
+export type CashierRecord = Static<typeof import('./paths/cashier').CashierRecord>;
+export type PlanRecord = Static<typeof import('./paths/cashier').PlanRecord>;
+export type { CashierOrderStatus, RecordStatusText } from './paths/cashier';

@@ -9,6 +9,8 @@ import { shippedBankTable } from './cards/bank-table';
 import { cardsService } from './cards/index';
 import { walletService } from './wallet/index';
 import { planCardsService } from './plan-cards/index';
+import { cashierChannelsService } from './cashier/channels/index';
+import { levelsService } from './levels/index';
 import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './plan-cards/rights';
 import { systemClock, type Clock } from './clock';
@@ -132,6 +134,10 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     cashierOrders: cashierOrdersService({
       db, clock, bank, ledger, log, jobs, tickMs: config.jobTickMs, recordsMax: config.recordsMax,
     }),
+    /** member levels: the levels on offer, their prices and rates */
+    levels: levelsService({ db }),
+    /** the cashier's channels, and the member's cards and areas for an order */
+    cashierChannels: cashierChannelsService({ db }),
     /** bill enquiry and card applications */
     bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {

@@ -661,3 +661,44 @@ export interface DB {
   cashier_orders: CashierOrderTable;
   standin_bank_cashier: StandInBankCashierTable;
 }
+
+/** A level's price and its place in the offer, and its cashier rate. */
+export interface MemberLevelTable {
+  /** what an upgrade to the level costs */
+  price_fen: Generated<number>;
+  /** share of each cashier order charged as its fee, in parts per million, a multiple of 100 */
+  cashier_rate_ppm: Generated<number>;
+  /** charged on each cashier order besides the share */
+  cashier_fee_fen: Generated<number>;
+  /** 1: listed among the levels and sold */
+  on_offer: Generated<number>;
+  /** place in the list, ascending */
+  sort: Generated<number>;
+}
+
+/** A payment channel of the cashier: what it lets an order do, when, for which banks, and what
+    an order costs us there. Flags are 0 or 1. */
+export interface CashierChannelTable {
+  code: string;
+  name: string;
+  notes: Generated<string>;
+  order_code: number;
+  needs_city: number;
+  min_fen: number;
+  max_fen: number;
+  /** a card's total over every channel in one Beijing day */
+  day_max_fen: number;
+  /** minutes of the Beijing day: from opens_min up to, not including, closes_min */
+  opens_min: number;
+  closes_min: number;
+  /** bank codes served, joined by "," */
+  banks: string;
+  cost_rate_ppm: number;
+  cost_fee_fen: number;
+  on_offer: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface DB {
+  cashier_channels: CashierChannelTable;
+}

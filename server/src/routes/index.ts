@@ -4,8 +4,10 @@ import { attestationRoutes } from './attestation/index';
 import { bankHelpRoutes } from './bank-help/index';
 import { cardRoutes } from './cards/index';
 import { cardRequestRoutes } from './card-requests/index';
+import { cashierChannelRoutes } from './cashier-channels/index';
 import { contentRoutes } from './content/index';
 import { hubRoutes } from './hub/index';
+import { levelRoutes } from './levels/index';
 import { ocrRoutes } from './ocr/index';
 import { planCardRoutes } from './plan-cards/index';
 import { planRoutes } from './plans/index';
@@ -26,4 +28,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(bankHelpRoutes);
   await app.register(planCardRoutes);
   await app.register(planRoutes);
+  await app.register(levelRoutes);
+  await app.register(cashierChannelRoutes);
 }

@@ -13,6 +13,7 @@ import * as planRates from './2026122311_plan_rates';
 import * as planCards from './2026122312_plan_cards';
 import * as plans from './2026122313_plans';
 import * as bankSubmissions from './2026122314_bank_submissions';
+import * as levelsAndChannels from './2026122315_levels_and_channels';
 import * as cashierOrders from './2026122316_cashier_orders';
 import * as bankCashier from './2026122317_bank_cashier';
 
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '2026122312_plan_cards': planCards,
   '2026122313_plans': plans,
   '2026122314_bank_submissions': bankSubmissions,
+  '2026122315_levels_and_channels': levelsAndChannels,
   '2026122316_cashier_orders': cashierOrders,
   '2026122317_bank_cashier': bankCashier,
 };

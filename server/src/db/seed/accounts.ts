@@ -1,11 +1,20 @@
 import type { Executor } from '../transaction';
 
 // plan fees: a share of each repayment (parts per million, 8000 = 0.80%) and a fixed fee per
-// repayment in fen; a higher level repays more cheaply
+// repayment in fen; the cashier's the same way per order; a higher level pays less, once bought
 const LEVELS = [
-  { level: 1, name: '普通会员', quick_rate_ppm: 8000, perfect_rate_ppm: 8500, plan_fixed_fee_fen: 100 },
-  { level: 2, name: 'VIP会员', quick_rate_ppm: 7200, perfect_rate_ppm: 7700, plan_fixed_fee_fen: 100 },
-  { level: 3, name: '合伙人', quick_rate_ppm: 6500, perfect_rate_ppm: 7000, plan_fixed_fee_fen: 100 },
+  {
+    level: 1, name: '普通会员', quick_rate_ppm: 8000, perfect_rate_ppm: 8500, plan_fixed_fee_fen: 100,
+    price_fen: 0, cashier_rate_ppm: 5500, cashier_fee_fen: 100, on_offer: 1, sort: 1,
+  },
+  {
+    level: 2, name: 'VIP会员', quick_rate_ppm: 7200, perfect_rate_ppm: 7700, plan_fixed_fee_fen: 100,
+    price_fen: 19900, cashier_rate_ppm: 5000, cashier_fee_fen: 100, on_offer: 1, sort: 2,
+  },
+  {
+    level: 3, name: '合伙人', quick_rate_ppm: 6500, perfect_rate_ppm: 7000, plan_fixed_fee_fen: 100,
+    price_fen: 99900, cashier_rate_ppm: 4500, cashier_fee_fen: 100, on_offer: 1, sort: 3,
+  },
 ];
 
 /** The user agreement shown before registering; the operator edits it in `contents`. */

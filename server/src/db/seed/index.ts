@@ -1,6 +1,7 @@
 import type { Executor } from '../transaction';
 import { seedAccounts } from './accounts';
 import { seedBankHelp } from './bank-help';
+import { seedCashierChannels } from './cashier-channels';
 import { seedContent } from './content';
 
 /** Fills an empty database with the operator's starting content. Runs on every start and adds
@@ -9,4 +10,5 @@ export async function seed(db: Executor, now: number): Promise<void> {
   await seedContent(db, now);
   await seedAccounts(db, now);
   await seedBankHelp(db, now);
+  await seedCashierChannels(db);
 }
