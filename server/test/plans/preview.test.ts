@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attestationApp } from '../attestation-helper';
 import type { TestApp } from '../helpers';
 import { PLAN_REFUSALS as R } from '../../src/plans/engine/index';
-import { fieldsOf, planOf, planRows, preview, readyMember, type Kind } from './plans-helper';
+import { create, fieldsOf, planOf, planRows, preview, readyMember, type Kind } from './plans-helper';
 
 let app: TestApp;
 let tight: TestApp;
@@ -50,6 +50,23 @@ describe('a preview', () => {
     expect(byId(first.data.plan.preview_id).replaced_at).not.toBeNull();
     expect(byId(second.data.plan.preview_id).replaced_at).toBeNull();
     expect(byId(theirs.data.plan.preview_id).replaced_at).toBeNull();
+  });
+});
+
+describe('previews that come at once', () => {
+  it('are each kept as their card\'s latest, and each makes its plan', async () => {
+    // made one after another: their bank codes all go to the same reserved phone
+    const members = [await readyMember(app, 'quick'), await readyMember(app, 'quick'), await readyMember(app, 'quick')];
+    const shown = await Promise.all(members.flatMap((m) => [1, 2].map(() => preview(app, m.token, 'quick', m.cardId))));
+    expect(shown.map((a) => a.code)).toEqual(Array(6).fill(1));
+    const rows = (await planRows(app)).previews;
+    for (const [i, m] of members.entries()) {
+      const mine = rows.filter((r) => r.user_id === m.userId);
+      expect(mine.map((r) => r.id).sort()).toEqual([shown[2 * i].data.plan.preview_id, shown[2 * i + 1].data.plan.preview_id].sort());
+      const latest = mine.filter((r) => r.replaced_at === null);
+      expect(latest).toHaveLength(1);
+      expect((await create(app, m.token, 'quick', m.cardId, latest[0].id)).code).toBe(1);
+    }
   });
 });
 
