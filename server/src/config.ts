@@ -131,6 +131,15 @@ const SETTINGS = {
   CASHIER_SETTLE_MS: int(3000, 0),
   /** a member's cashier and plan records listed at most (not paged) */
   RECORDS_MAX: int(200, 1),
+
+  /* Paid member upgrades (upgrade/, payments/) */
+  /** the payment provider's checkout page, to which the payment page sends the member with the
+      order's fields signed; empty: the stand-in /dev/pay/checkout where /dev/ is served, and no
+      provider otherwise (the payment page then takes no payment) */
+  PAY_PROVIDER_URL: str(''),
+  /** the key the provider signs its notices to pay/notify with, and this server its checkouts;
+      required in production; empty in development: a key derived from CODE_SECRET */
+  PAY_NOTIFY_SECRET: str(''),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -208,6 +217,9 @@ function fromRaw(r: Raw) {
     // cashier orders
     cashierSettleMs: r.CASHIER_SETTLE_MS,
     recordsMax: r.RECORDS_MAX,
+    // paid member upgrades
+    payProviderUrl: r.PAY_PROVIDER_URL,
+    payNotifySecret: r.PAY_NOTIFY_SECRET,
   };
 }
 

@@ -130,6 +130,10 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     if (!c.ocrApiKey || !c.ocrApiSecret) strict('OCR_PROVIDER_URL needs OCR_API_KEY and OCR_API_SECRET, the account the OCR provider gave');
   }
 
+  if (c.payProviderUrl && !/^https?:\/\/[^/\s]+/i.test(c.payProviderUrl)) {
+    problems.push('PAY_PROVIDER_URL must be the http(s) address of the payment provider\'s checkout page');
+  }
+
   if (production) {
     if (c.smsGateway === 'outbox') {
       problems.push('SMS_GATEWAY=outbox keeps SMS texts in memory and sends none: set SMS_GATEWAY=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
@@ -137,6 +141,9 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     if (!c.codeSecret) problems.push('CODE_SECRET is not set: give a random key of at least 32 characters, the same on every instance');
     else if (c.codeSecret.length < 32) problems.push('CODE_SECRET is shorter than 32 characters');
     if (c.dataDir === ':memory:') problems.push('DATA_DIR=:memory: loses the uploads (and with SQLite every account) at each restart');
+    if (!c.payProviderUrl) problems.push('PAY_PROVIDER_URL is not set: the stand-in payment page is not served in production, so no member could pay an upgrade');
+    if (!c.payNotifySecret) problems.push('PAY_NOTIFY_SECRET is not set: give the key the payment provider signs its notices with');
+    else if (c.payNotifySecret.length < 32) problems.push('PAY_NOTIFY_SECRET is shorter than 32 characters');
     if (!c.ocrProviderUrl) {
       problems.push('OCR_PROVIDER_URL is not set: the stand-in OCR is not served in production, and without a provider no identity photo is read, so no member can pass real-name attestation');
     }

@@ -23,6 +23,9 @@ import { photosDir, uploadsDir } from './uploads/store';
 import { uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/runner';
 import { ledgerService } from './ledger/index';
+import { payProvider } from './payments/provider';
+import { payNotifySecretOf } from './payments/secret';
+import { defineUpgradeJobs, upgradeService } from './upgrade/index';
 import { definePlanExecutor, planExecutor } from './executor/index';
 import { cashierOrdersService } from './cashier/orders/index';
 import { httpOcrProvider } from './ocr/http-provider';
@@ -79,6 +82,15 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const ledger = ledgerService({ clock });
   const executor = planExecutor({ db, clock, log, bank, ledger, repayRetries: config.repayRetries });
   definePlanExecutor(jobs, executor, config.jobTickMs);
+  // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
+  const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
+  const paySecret = payNotifySecretOf(config, codeSecret);
+  const upgrade = upgradeService({
+    db, clock, log, ledger, secret: paySecret,
+    provider: payUrl ? payProvider(payUrl, paySecret) : null,
+    returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
+  });
+  defineUpgradeJobs(jobs, { db, clock });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
   const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr() : null;
   const ocrProvider: OcrProvider = config.ocrProviderUrl
@@ -130,6 +142,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     ledger,
     /** carries out the plans' transactions at the bank (the job plan-executor) */
     executor,
+    /** paid member upgrades: the payment page's orders and the provider's notices */
+    upgrade,
     /** cashier orders: placement, order codes, settlement and records */
     cashierOrders: cashierOrdersService({
       db, clock, bank, ledger, log, jobs, tickMs: config.jobTickMs, recordsMax: config.recordsMax,

@@ -21,6 +21,8 @@ const PRODUCTION = {
   OCR_PROVIDER_URL: 'https://ocr.example.com/cardpp/v1/ocridcard',
   OCR_API_KEY: 'ocr-key-0123456789abcdef0123456789ab',
   OCR_API_SECRET: 'ocr-secret-0123456789abcdef01234567',
+  PAY_PROVIDER_URL: 'https://pay.example.com/checkout',
+  PAY_NOTIFY_SECRET: 'pay-secret-0123456789abcdef0123456789',
 };
 
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', SMS_GATEWAY_KEY: 'k' };
@@ -45,7 +47,10 @@ describe('start-up rules of the settings', () => {
     ['production with what it needs', PRODUCTION, [], []],
     ['production on every address', { ...PRODUCTION, HOST: '0.0.0.0' }, [], []],
     ['production with nothing set', { NODE_ENV: 'production' },
-      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/, /^OCR_PROVIDER_URL is not set/], []],
+      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/, /^PAY_PROVIDER_URL is not set/, /^PAY_NOTIFY_SECRET is not set/, /^OCR_PROVIDER_URL is not set/], []],
+    ['production without the payment key', { ...PRODUCTION, PAY_NOTIFY_SECRET: '' }, [/^PAY_NOTIFY_SECRET is not set/], []],
+    ['production with a short payment key', { ...PRODUCTION, PAY_NOTIFY_SECRET: 'pay-secret' }, [/^PAY_NOTIFY_SECRET is shorter/], []],
+    ['a payment provider that is not http', { PAY_PROVIDER_URL: 'pay.example.com' }, [/^PAY_PROVIDER_URL must be/], []],
     ['production asking for /dev/', { ...PRODUCTION, DEV_SERVICES: 'true' }, [/^DEV_SERVICES=true is refused/], []],
     ['production with the outbox', { ...PRODUCTION, SMS_GATEWAY: 'outbox' }, [/^SMS_GATEWAY=outbox/], []],
     ['production without the gateway key', { ...PRODUCTION, SMS_GATEWAY_KEY: '' }, [/SMS_GATEWAY_KEY/], []],

@@ -9,6 +9,7 @@ import { contentRoutes } from './content/index';
 import { hubRoutes } from './hub/index';
 import { levelRoutes } from './levels/index';
 import { ocrRoutes } from './ocr/index';
+import { paymentRoutes } from './payments/index';
 import { planCardRoutes } from './plan-cards/index';
 import { planRoutes } from './plans/index';
 import { uploaderRoutes } from './uploader/index';
@@ -28,6 +29,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(bankHelpRoutes);
   await app.register(planCardRoutes);
   await app.register(planRoutes);
+  await app.register(paymentRoutes);
   await app.register(levelRoutes);
   await app.register(cashierChannelRoutes);
 }

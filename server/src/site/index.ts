@@ -8,6 +8,7 @@ import type { ServerConfig } from '../config';
 import { uploadsServing } from '../uploads/serve';
 import { bankLogos } from '../routes/wallet/bank-logos';
 import { helpPages } from './help-pages';
+import { upgradePages } from './upgrade-pages';
 
 /** Folder of the site's own pictures and pages (server/site), from the sources or the build. */
 export function siteDir(): string {
@@ -41,6 +42,7 @@ export async function site(app: FastifyInstance): Promise<void> {
   await app.register(bankLogos);
 
   await app.register(helpPages);
+  await app.register(upgradePages);
 
   app.get('/app-config.json', async () => appConfigOf(config));
   if (!config.appDir) return;

@@ -63,6 +63,10 @@ const BANK: StandInEntry[] = [
   { method: 'GET', path: 'bank/log.json', name: '计划交易记录', purpose: '模拟银行按交易号（幂等键）处理过的计划交易（消费、还款），最新的在前：同一交易号只处理一次。每张卡有可用额度（默认 100000 元），消费超过它时失败“可用余额不足”。自动测试用 POST bank/faults.json 让一张卡接下来的几笔计划交易失败或不回答：JSON 字段 card_id（卡片编号）、count（笔数）、mode（fail 失败、hang 不回答：银行照常处理但不告诉结果）、reason（失败原因），成功时回答 ok 为 true；模拟银行页面上也能设定。' },
 ];
 
+const PAY: StandInEntry[] = [
+  { method: 'GET', path: 'pay', name: '模拟支付', purpose: '代替支付服务商：会员在“会员升级”页面点“去支付”后到这里的收银台，可以“确认付款”或“付款失败”，随后服务收到签名的支付通知，会员回到支付结果页。这里列出升级订单，“重发通知”把同一笔支付再通知一次（服务只处理一次）。自动测试用 POST pay/decide.json：JSON 字段 order_no（订单号）、outcome（paid 付款成功或 failed 付款失败），回答 ok 为 true、trade_no（交易号）和服务对通知的回答 code、msg。' },
+];
+
 const DEMO: StandInEntry[] = [
   { method: 'GET', path: 'demo', name: '演示会员', purpose: '一步做好一个可以使用极速还款、完美还款的会员：已实名认证、有储蓄卡、一张绑定了两种还款服务但通道待激活的信用卡，银行预留手机号即会员手机号。自动测试用 POST demo/member.json：JSON 字段 mobile（手机号）、password（登录密码），成功时回答 ok 为 true 和 card_id（信用卡编号）。' },
 ];
@@ -73,6 +77,7 @@ export async function devIndex(app: FastifyInstance): Promise<void> {
   const mount = app.prefix;
   const entries = [...(app.services.outbox ? SMS_OUTBOX : []), ...SHOP_AND_PARTNERS, ...(app.services.devClock ? CLOCK : []), ...JOBS, ...LEDGER, ...ATTESTATION_REVIEW, ...RIGHTS,
     ...(app.services.bankStandIn ? BANK : []), ...(app.services.ocrStandIn ? OCR : []),
+    ...(app.services.config.payProviderUrl ? [] : PAY),
     ...(app.services.outbox && app.services.bankStandIn && app.services.ocrStandIn ? DEMO : [])]
     .map((e) => ({ ...e, path: `${mount}/${e.path}` }));
 

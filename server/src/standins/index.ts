@@ -9,6 +9,7 @@ import { devIndex } from './dev-index';
 import { devJobsPages } from './jobs/pages';
 import { ledgerCheckPages } from './ledger/pages';
 import { ocrStandInPages } from './ocr/pages';
+import { payStandInPages } from './pay/pages';
 import { serviceRightsPages } from './rights/pages';
 import { smsOutboxPages } from './sms/pages';
 import { partnerStandIn } from './partner/index';
@@ -32,4 +33,5 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(attestationReview);
   await app.register(ocrStandInPages);
   await app.register(demoPages);
+  await app.register(payStandInPages);
 }

@@ -16,6 +16,7 @@ import * as bankSubmissions from './2026122314_bank_submissions';
 import * as levelsAndChannels from './2026122315_levels_and_channels';
 import * as cashierOrders from './2026122316_cashier_orders';
 import * as bankCashier from './2026122317_bank_cashier';
+import * as upgradeOrders from './2026122318_upgrade_orders';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '2026122315_levels_and_channels': levelsAndChannels,
   '2026122316_cashier_orders': cashierOrders,
   '2026122317_bank_cashier': bankCashier,
+  '2026122318_upgrade_orders': upgradeOrders,
 };

@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto';
+import { signFields } from './signature';
+
+/** What the provider is asked to collect for one order. */
+export interface Checkout {
+  orderNo: string;
+  amountFen: number;
+  /** the provider closes the checkout at this instant (ms) */
+  expiresAt: number;
+  /** where the provider sends the payer afterwards */
+  returnUrl: string;
+  now: number;
+}
+
+/** The payment provider that collects upgrade payments. Its notices come back to `pay/notify`,
+    signed with the same secret as the checkout. */
+export interface PayProvider {
+  /** the address of the provider's signed checkout page for the order */
+  checkoutUrl(checkout: Checkout): string;
+  /** the origin the page's form may be sent on to */
+  origin: string | null;
+}
+
+/** The fields of a checkout, signed, as a query string. */
+export function signedCheckoutQuery(c: Checkout, secret: string): string {
+  const fields = {
+    order_no: c.orderNo,
+    amount: String(c.amountFen),
+    expires: String(Math.floor(c.expiresAt / 1000)),
+    return_url: c.returnUrl,
+    ts: String(Math.floor(c.now / 1000)),
+    nonce: randomBytes(12).toString('hex'),
+  };
+  return new URLSearchParams({ ...fields, sign: signFields(fields, secret) }).toString();
+}
+
+/** A provider whose checkout is the page at `url` (setting PAY_PROVIDER_URL); the stand-in
+    under /dev/pay is one on this server. */
+export function payProvider(url: string, secret: string): PayProvider {
+  let origin: string | null = null;
+  try { origin = /^https?:/i.test(url) ? new URL(url).origin : null; } catch { origin = null; }
+  return {
+    origin,
+    checkoutUrl: (c) => `${url}${url.includes('?') ? '&' : '?'}${signedCheckoutQuery(c, secret)}`,
+  };
+}

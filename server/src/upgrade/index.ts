@@ -1,0 +1,81 @@
+import type { Logger } from 'pino';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import { inTransaction, lockKey, type Executor } from '../db/transaction';
+import { Refusal } from '../errors';
+import type { JobRunner } from '../jobs/runner';
+import { every } from '../jobs/schedule';
+import type { LedgerService } from '../ledger/index';
+import type { PayProvider } from '../payments/provider';
+import { offeredLevel, type OfferedLevel } from './levels';
+import { maskedMobile, upgradeMemberOf } from './member';
+import { expireOrders, openOrder, orderByNo } from './orders';
+import { takeNotice } from './notice';
+import { upgradeRefusal } from './rules';
+
+export const UPGRADE_EXPIRE = 'upgrade-expire';
+
+export interface UpgradeDeps {
+  db: Database;
+  clock: Clock;
+  log: Logger;
+  ledger: LedgerService;
+  /** null: no provider is configured, and the page takes no payment */
+  provider: PayProvider | null;
+  /** the key of the provider's signatures */
+  secret: string;
+  /** the return page, to which the provider sends the payer; the order number is appended */
+  returnUrl: string;
+}
+
+/** What the payment page shows of an upgrade it may sell: the level, its price and the member's
+    masked mobile, nothing else of the member. */
+export interface UpgradeOffer extends OfferedLevel {
+  mobile: string;
+}
+
+/** Paid member upgrades: the payment page's offer, its orders, the provider's notices. */
+export function upgradeService(d: UpgradeDeps) {
+  /** The offer of the level to the member, or the refusal the page shows. */
+  async function offerOf(db: Executor, level: number, userId: number): Promise<UpgradeOffer> {
+    const member = await upgradeMemberOf(db, userId);
+    if (!member) throw new Refusal('记录不存在');
+    const target = await offeredLevel(db, level);
+    const refusal = upgradeRefusal(member.level, target, member.paidBefore);
+    if (refusal) throw new Refusal(refusal);
+    return { ...target!, mobile: maskedMobile(member.mobile) };
+  }
+
+  return {
+    offerOf: (level: number, userId: number) => offerOf(d.db, level, userId),
+    /** Makes or reuses the member's unpaid order for the level and answers the provider's
+        checkout address for it. The rules are read again, under the member's key. */
+    async checkout(level: number, userId: number): Promise<string> {
+      if (!d.provider) throw new Refusal('暂不支持在线支付');
+      const provider = d.provider;
+      const now = d.clock.now();
+      const order = await inTransaction(d.db, async (trx) => {
+        await lockKey(trx, `upgrade-member:${userId}`);
+        const offer = await offerOf(trx, level, userId);
+        return openOrder(trx, { userId, level, amountFen: offer.priceFen, now });
+      });
+      return provider.checkoutUrl({
+        orderNo: order.order_no, amountFen: order.amount_fen, expiresAt: order.expires_at,
+        returnUrl: `${d.returnUrl}?order_no=${order.order_no}`, now,
+      });
+    },
+    /** The provider's notice (pay/notify). */
+    notify: (fields: Record<string, unknown>) => takeNotice({ db: d.db, log: d.log, ledger: d.ledger, secret: d.secret, now: d.clock.now }, fields),
+    orderByNo: (orderNo: string) => orderByNo(d.db, orderNo),
+    secret: d.secret,
+    /** the origin the page's form may go on to (the provider's checkout), when not this site */
+    providerOrigin: d.provider?.origin ?? null,
+  };
+}
+
+export type UpgradeService = ReturnType<typeof upgradeService>;
+
+/** The job upgrade-expire: unpaid orders past their time are closed every minute. */
+export function defineUpgradeJobs(jobs: JobRunner, d: { db: Database; clock: Clock }): void {
+  jobs.define(UPGRADE_EXPIRE, { schedule: every(60_000), async run() { await expireOrders(d.db, d.clock.now()); } });
+}
