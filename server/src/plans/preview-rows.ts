@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DB, PlanPreviewTable, User } from '../db/schema';
 import type { Executor } from '../db/transaction';
+import { compiledOnce } from './compiled-once';
 import type { Plan, PlanInputs, PlanKind, PlanRates } from './engine/index';
 
 /** A new preview's id: the instant it was made, so that new previews are kept side by side,
@@ -19,39 +20,46 @@ export async function ratesOf(db: Executor, user: User): Promise<PlanRates> {
   return { quickRatePpm: row.quick_rate_ppm, perfectRatePpm: row.perfect_rate_ppm, fixedFeeFen: row.plan_fixed_fee_fen };
 }
 
+const spendOne = compiledOnce(4, (trx, userId: number, now: number, minuteFrom: number, perMinute: number) => trx
+  .updateTable('plan_preview_budgets')
+  .set((eb) => ({
+    used: eb.case().when('window_start', '<=', minuteFrom).then(1).else(eb('used', '+', 1)).end(),
+    window_start: eb.case().when('window_start', '<=', minuteFrom).then(now).else(eb.ref('window_start')).end(),
+  }))
+  .where('user_id', '=', userId)
+  .where((eb) => eb.or([eb('window_start', '<=', minuteFrom), eb('used', '<', perMinute)])));
+
+const firstOfMinute = compiledOnce(2, (trx, userId: number, now: number) => trx.insertInto('plan_preview_budgets')
+  .values({ user_id: userId, window_start: now, used: 1 })
+  .onConflict((oc) => oc.column('user_id').doNothing()).returning('user_id'));
+
 /** Counts one preview against the member's budget of `perMinute` previews a minute (from
     their first preview in it): one conditional write, so a burst cannot pass it together.
     False when the minute's budget is spent. */
 export async function spendPreviewBudget(trx: Transaction<DB>, userId: number, now: number, perMinute: number): Promise<boolean> {
-  const minuteFrom = now - 60_000;
-  const spend = async () => Number((await trx.updateTable('plan_preview_budgets')
-    .set((eb) => ({
-      used: eb.case().when('window_start', '<=', minuteFrom).then(1).else(eb('used', '+', 1)).end(),
-      window_start: eb.case().when('window_start', '<=', minuteFrom).then(now).else(eb.ref('window_start')).end(),
-    }))
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('window_start', '<=', minuteFrom), eb('used', '<', perMinute)]))
-    .executeTakeFirst()).numUpdatedRows) === 1;
+  const spend = async () => Number((await spendOne(trx, userId, now, now - 60_000, perMinute)).numAffectedRows ?? 0) === 1;
   if (await spend()) return true;
-  const first = await trx.insertInto('plan_preview_budgets').values({ user_id: userId, window_start: now, used: 1 })
-    .onConflict((oc) => oc.column('user_id').doNothing()).returning('user_id').executeTakeFirst();
-  if (first) return true;
+  if ((await firstOfMinute(trx, userId, now)).rows.length === 1) return true;
   // another preview of the member's made the row meanwhile (its insert waited for it on PostgreSQL)
   return spend();
 }
 
-/** Keeps a preview as the latest of its card and kind; earlier ones are replaced by it. */
+const replaceLatest = compiledOnce(4, (trx, now: number, userId: number, cardId: number, kind: never) => trx
+  .updateTable('plan_previews').set({ replaced_at: now })
+  .where('user_id', '=', userId).where('card_id', '=', cardId).where('kind', '=', kind).where('replaced_at', 'is', null));
+
+const insertPreview = compiledOnce(9, (trx, id: string, userId: number, cardId: number, kind: never, inputs: string, plan: string, digest: string, now: number, expiresAt: number) => trx
+  .insertInto('plan_previews').values({
+    id, user_id: userId, card_id: cardId, kind, inputs, plan, digest, created_at: now, expires_at: expiresAt, used_by_plan_id: null, replaced_at: null,
+  }));
+
 export interface NewPreview { id: string; userId: number; cardId: number; inputs: PlanInputs; plan: Plan; expiresAt: number }
 
+/** Keeps a preview as the latest of its card and kind; earlier ones are replaced by it. */
 export async function storePreview(trx: Transaction<DB>, p: NewPreview): Promise<void> {
   const planJson = JSON.stringify(p.plan);
-  await trx.updateTable('plan_previews').set({ replaced_at: p.inputs.now })
-    .where('user_id', '=', p.userId).where('card_id', '=', p.cardId).where('kind', '=', p.plan.kind).where('replaced_at', 'is', null)
-    .execute();
-  await trx.insertInto('plan_previews').values({
-    id: p.id, user_id: p.userId, card_id: p.cardId, kind: p.plan.kind, inputs: JSON.stringify(p.inputs), plan: planJson,
-    digest: digestOf(planJson), created_at: p.inputs.now, expires_at: p.expiresAt, used_by_plan_id: null, replaced_at: null,
-  }).execute();
+  await replaceLatest(trx, p.inputs.now, p.userId, p.cardId, p.plan.kind);
+  await insertPreview(trx, p.id, p.userId, p.cardId, p.plan.kind, JSON.stringify(p.inputs), planJson, digestOf(planJson), p.inputs.now, p.expiresAt);
 }
 
 /** The member's preview of that card and kind by its id, if the id names one. */
