@@ -146,7 +146,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     upgrade,
     /** cashier orders: placement, order codes, settlement and records */
     cashierOrders: cashierOrdersService({
-      db, clock, bank, ledger, log, jobs, tickMs: config.jobTickMs, recordsMax: config.recordsMax,
+      db, clock, bank, ledger, log, jobs, cardRequests, tickMs: config.jobTickMs, recordsMax: config.recordsMax,
     }),
     /** member levels: the levels on offer, their prices and rates */
     levels: levelsService({ db }),

@@ -47,7 +47,8 @@ export type RepaymentChannel = 'quick' | 'perfect';
     code to the mobile reserved with it. */
 export interface ActivationRequest {
   cardRef: string;
-  channel: RepaymentChannel;
+  /** a repayment channel, or the code of a cashier channel */
+  channel: RepaymentChannel | string;
   bankName: string;
   last4: string;
   mobile: string;

@@ -51,7 +51,8 @@ export interface KnownCard {
 export interface OpenActivation {
   userId: number;
   purpose: string;
-  channel: RepaymentChannel;
+  /** a repayment channel, or the code of a cashier channel */
+  channel: RepaymentChannel | string;
   card: KnownCard;
   /** the mobile number reserved with the card */
   mobile: string;

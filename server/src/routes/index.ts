@@ -5,6 +5,7 @@ import { bankHelpRoutes } from './bank-help/index';
 import { cardRoutes } from './cards/index';
 import { cardRequestRoutes } from './card-requests/index';
 import { cashierChannelRoutes } from './cashier-channels/index';
+import { cashierOrderRoutes } from './cashier-orders/index';
 import { contentRoutes } from './content/index';
 import { hubRoutes } from './hub/index';
 import { levelRoutes } from './levels/index';
@@ -29,7 +30,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(bankHelpRoutes);
   await app.register(planCardRoutes);
   await app.register(planRoutes);
-  await app.register(paymentRoutes);
   await app.register(levelRoutes);
   await app.register(cashierChannelRoutes);
+  await app.register(cashierOrderRoutes);
+  await app.register(paymentRoutes);
 }

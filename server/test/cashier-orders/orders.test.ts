@@ -123,6 +123,20 @@ describe('settlement', () => {
     expect(await app.services.ledger.checkLedger(app.services.db)).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
   });
 
+  it('after a run that died between the bank\'s answer and its commit, records the outcome on the next run', async () => {
+    const { orderNo } = await place(100_000, terms({ orderCode: false }));
+    app.clock.advance(3000);
+    const { ledger } = app.services;
+    const post = ledger.post;
+    ledger.post = async () => { throw new Error('the instance stopped'); };
+    await expect(orders().settle()).rejects.toThrow('the instance stopped');
+    ledger.post = post;
+    expect((await orderOf(app, orderNo)).state).toBe('processing');
+    expect(await orders().settle()).toEqual({ settled: 1 });
+    expect((await orderOf(app, orderNo)).state).toBe('succeeded');
+    expect(await app.services.ledger.checkLedger(app.services.db)).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
+  });
+
   it('leaves a hung order processing until the bank answers', async () => {
     await app.services.bankStandIn!.submissions.setFault(h.card.bank_ref, { mode: 'hang', count: 1, reason: '' });
     const { orderNo } = await place(100_000, terms({ orderCode: false }));

@@ -1,14 +1,20 @@
 import type { Logger } from 'pino';
 import type { BankChannel } from '../../bank/channel';
+import type { CardRequestsService } from '../../bank/index';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/database';
+import type { User } from '../../db/schema';
+import { Refusal } from '../../errors';
 import { every } from '../../jobs/schedule';
 import type { JobRunner } from '../../jobs/runner';
 import type { LedgerService } from '../../ledger/index';
-import { checkDayTotal, placeOrder, type NewOrder } from './placement';
-import { cashierRecords, planRecords } from './records';
+import { channelByCode } from '../channels/index';
+import { handleCashierActivation } from './activation';
+import { NO_CHANNEL, orderFromForm, type OrderForm } from './order-form';
+import type { NewOrder } from './placement';
+import { cashierRecords, orderInfo, planRecords } from './records';
 import { expireAwaiting, settleProcessing } from './settlement';
-import { confirmOrder, ownOrder, submitOrder } from './submission';
+import { confirmOrder, ownOrder, placeAndSubmit } from './submission';
 import type { ChannelTerms } from './terms';
 
 export const CASHIER_SETTLE = 'cashier-settle';
@@ -21,27 +27,33 @@ export interface CashierOrdersDeps {
   ledger: LedgerService;
   log: Logger;
   jobs: JobRunner;
+  cardRequests: CardRequestsService;
   tickMs: number;
   recordsMax: number;
 }
 
-/** Cashier orders: placing one (the channel side has checked the fields), its order code, the
-    bank's settlement with its ledger transfer, and the member's records. */
+/** Cashier orders: the order form (or the card's activation on the channel first), its order
+    code, the bank's settlement with its ledger transfer, and the member's records. */
 export function cashierOrdersService(d: CashierOrdersDeps) {
   d.jobs.define(CASHIER_SETTLE, { schedule: every(d.tickMs), async run() { await settleProcessing(d); } });
   d.jobs.define(CASHIER_EXPIRE, { schedule: every(60_000), async run() { await expireAwaiting(d); } });
+  handleCashierActivation(d.cardRequests, d.clock);
+
+  const termsOf = async (channel: string): Promise<ChannelTerms> => {
+    const terms = await channelByCode(d.db, channel);
+    if (!terms) throw new Refusal(NO_CHANNEL);
+    return terms;
+  };
 
   return {
-    checkDayTotal: (card: NewOrder['card'], terms: ChannelTerms, amountFen: number) => checkDayTotal(d, card, terms, amountFen),
-    /** Writes the order and, on a channel without an order code, submits it at once. */
-    async place(o: NewOrder): Promise<{ orderNo: string; paySMS: boolean }> {
-      const placed = await placeOrder(d, o);
-      if (!placed.paySMS) await submitOrder(d, await ownOrder(d, o.userId, placed.orderNo), o.terms);
-      return placed;
-    },
-    confirm: (r: { userId: number; orderNo: string; code: string }, termsOf: (channel: string) => Promise<ChannelTerms>) =>
-      confirmOrder(d, r, termsOf),
-    order: (userId: number, orderNo: string) => ownOrder(d, userId, orderNo),
+    /** The order form of `card/cashier.html`. */
+    fromForm: (user: User, f: OrderForm) => orderFromForm(d, user, f),
+    /** An order whose fields were checked elsewhere, on the channel terms given. */
+    place: (o: NewOrder) => placeAndSubmit(d, o),
+    /** The order code the member typed; the terms are the channel's as they are now. */
+    confirm: (r: { userId: number; orderNo: string; code: string }, terms: (channel: string) => Promise<ChannelTerms> = termsOf) =>
+      confirmOrder(d, r, terms),
+    info: async (userId: number, orderNo: string) => orderInfo(await ownOrder(d, userId, orderNo)),
     settle: () => settleProcessing(d),
     expire: () => expireAwaiting(d),
     cashierRecords: (userId: number) => cashierRecords(d.db, userId, d.recordsMax),
@@ -51,3 +63,5 @@ export function cashierOrdersService(d: CashierOrdersDeps) {
 
 export type CashierOrdersService = ReturnType<typeof cashierOrdersService>;
 export type { ChannelTerms, MemberRate } from './terms';
+export type { OrderAnswer, OrderForm } from './order-form';
+export { PAY_ACTION } from './order-form';

@@ -1,5 +1,5 @@
 import { formatShanghai } from '../../accounts/shanghai-time';
-import type { CashierOrderState } from '../../db/schema';
+import type { CashierOrderRow, CashierOrderState } from '../../db/schema';
 import type { Executor } from '../../db/transaction';
 
 const yuan = (fen: number) => `${fen < 0 ? '-' : ''}${Math.floor(Math.abs(fen) / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
@@ -19,6 +19,22 @@ export async function cashierRecords(db: Executor, userId: number, max: number) 
     update_time: formatShanghai(Number(r.updated_at)),
     status_text: STATUS_TEXT[r.state]!,
   }));
+}
+
+const INFO_STATUS: Record<CashierOrderState, string> = {
+  awaiting_code: 'awaiting_code', processing: 'processing', succeeded: 'success', failed: 'fail', cancelled: 'cancelled',
+};
+
+/** One order as its result screen reads it. */
+export function orderInfo(o: CashierOrderRow) {
+  return {
+    request_no: o.order_no,
+    create_time: formatShanghai(Number(o.created_at)),
+    fee: yuan(Number(o.fee_fen)),
+    amount: yuan(Number(o.amount_fen)),
+    settleamount: yuan(Number(o.amount_fen) - Number(o.fee_fen)),
+    status: INFO_STATUS[o.state],
+  };
 }
 
 const PLAN_STATUS: Record<string, string> = { sent: 'processing', succeeded: 'success', failed: 'fail' };

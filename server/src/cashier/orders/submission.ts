@@ -5,7 +5,7 @@ import { drawnToday, lockCard } from './day-total';
 import {
   ALREADY_SUBMITTED, CODE_EXPIRED, CODE_MINUTES, dayLeft, MAX_MISSES, NO_ORDER, outOfHours, SUBMITTED, TOO_MANY_MISSES, WRONG_CODE,
 } from './messages';
-import type { OrderDeps } from './placement';
+import { placeOrder, type NewOrder, type OrderDeps } from './placement';
 import { hoursText, inHours, type ChannelTerms } from './terms';
 
 /** Takes the order to the bank: first, under a lock on the card's row, the hours and the day
@@ -41,6 +41,13 @@ export async function submitOrder(d: OrderDeps, o: CashierOrderRow, terms: Chann
       .where('id', '=', o.id).where('state', '=', 'processing').execute();
     return commitThenRefuse(cancelled ? TOO_MANY_MISSES : WRONG_CODE);
   });
+}
+
+/** Places the order and, on a channel without an order code, submits it at once. */
+export async function placeAndSubmit(d: OrderDeps, o: NewOrder): Promise<{ orderNo: string; paySMS: boolean }> {
+  const placed = await placeOrder(d, o);
+  if (!placed.paySMS) await submitOrder(d, await ownOrder(d, o.userId, placed.orderNo), o.terms);
+  return placed;
 }
 
 /** The member's own order, found by its number; another member's reads as unknown. */

@@ -17,6 +17,7 @@ import * as levelsAndChannels from './2026122315_levels_and_channels';
 import * as cashierOrders from './2026122316_cashier_orders';
 import * as bankCashier from './2026122317_bank_cashier';
 import * as upgradeOrders from './2026122318_upgrade_orders';
+import * as cashierCardChannels from './2026122319_cashier_card_channels';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '2026122316_cashier_orders': cashierOrders,
   '2026122317_bank_cashier': bankCashier,
   '2026122318_upgrade_orders': upgradeOrders,
+  '2026122319_cashier_card_channels': cashierCardChannels,
 };

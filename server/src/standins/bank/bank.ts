@@ -41,7 +41,8 @@ export interface StandInBinding {
   code: string | null;
   /** an activation: the card it is for, and the channel */
   cardRef?: string;
-  channel?: RepaymentChannel;
+  /** a repayment channel, or a cashier channel's code */
+  channel?: string;
 }
 
 /** Asks confirmed by SMS code (or plainly), and so found by their reference. */
@@ -102,7 +103,7 @@ export class StandInBank implements BankChannel {
     if (b.state !== 'pending') throw new Refusal(REFUSED_BY_BANK);
     if (b.code !== null && smsCode !== b.code) return 'wrong-code';
     b.state = 'bound';
-    if (b.ask === 'activation' && b.cardRef && b.channel) {
+    if (b.ask === 'activation' && b.cardRef && (b.channel === 'quick' || b.channel === 'perfect')) {
       this.activations.record({ cardRef: b.cardRef, channel: b.channel, bankName: b.bankName, last4: b.last4, at: this.d.now() });
     }
     return 'bound';
@@ -160,7 +161,7 @@ export class StandInBank implements BankChannel {
       throw new Refusal(REFUSED_BY_BANK);
     }
     if (activation.code) {
-      const service = req.channel === 'perfect' ? '完美还款' : '极速还款';
+      const service = req.channel === 'perfect' ? '完美还款' : req.channel === 'quick' ? '极速还款' : '银联收款';
       await this.d.sms.send(req.mobile, `【${req.bankName}】验证码${activation.code}，您正在为尾号${activation.last4}的信用卡开通${service}，10分钟内有效，请勿泄露。`);
     }
     this.keep(activation);

@@ -1,0 +1,78 @@
+import { Code } from '@halvane/contract';
+import { attestationOf } from '../../accounts/attestation';
+import type { CardRequestsService } from '../../bank/index';
+import type { User } from '../../db/schema';
+import { Refusal } from '../../errors';
+import { cashierRateOf } from '../../levels/index';
+import { mainlandAreas } from '../../plan-cards/areas';
+import { liveDebitCard, ownLiveCard } from '../../wallet/repository';
+import { channelByCode, checkOrderLimits, checkTradingHours } from '../channels/index';
+import { activeOn, startCashierActivation } from './activation';
+import { checkDayTotal, type OrderDeps } from './placement';
+import { placeAndSubmit } from './submission';
+
+export const NO_CARD = '卡片不存在';
+export const NO_DEBIT = '储蓄卡不能为空';
+export const NO_CHANNEL = '请选择通道';
+export const BAD_AMOUNT = '请输入正确的金额';
+export const BANK_NOT_SERVED = '暂不支持此银行';
+export const NO_CITY = '请选择城市';
+export const PAY_ACTION = 'card/cashier_pay.html';
+
+export interface OrderForm {
+  fromcreditid: string;
+  tocreditid: string;
+  amount: string;
+  channel: string;
+  provCode?: string;
+  cityCode?: string;
+}
+
+export type OrderAnswer =
+  | { activation: true; requestNo: string }
+  | { activation: false; orderNo: string; paySMS: boolean };
+
+/** Whole yuan as typed: digits without a leading zero, nothing else. */
+const WHOLE_YUAN = /^[1-9]\d{0,7}$/;
+
+const areas = mainlandAreas();
+function placeOf(provCode: string, cityCode: string): { province: string; city: string } | null {
+  const province = areas.find((p) => p.value === provCode);
+  const city = province?.children.find((c) => c.value === cityCode);
+  return province && city ? { province: province.text, city: city.text } : null;
+}
+
+/** The order form, checked in the order the member meets the refusals; then the card's
+    activation on the channel when it is not active there, else the order. */
+export async function orderFromForm(
+  d: OrderDeps & { cardRequests: CardRequestsService }, user: User, f: OrderForm,
+): Promise<OrderAnswer> {
+  const gate = await attestationOf(d.db, user);
+  // -2 means "bank not supported" to the order screen, so an attestation in review is -10 too
+  if (gate.code !== Code.OK) throw new Refusal(gate.msg, Code.NO_ATTESTATION);
+  const card = await ownLiveCard(d.db, user.id, f.fromcreditid, 'credit');
+  if (!card) throw new Refusal(NO_CARD);
+  const debit = await liveDebitCard(d.db, user.id);
+  if (!debit || String(debit.id) !== f.tocreditid) throw new Refusal(NO_DEBIT);
+  const terms = await channelByCode(d.db, f.channel);
+  if (!terms) throw new Refusal(NO_CHANNEL);
+  if (!WHOLE_YUAN.test(f.amount)) throw new Refusal(BAD_AMOUNT);
+  const amountFen = Number(f.amount) * 100;
+  checkTradingHours(terms, d.clock.now());
+  checkOrderLimits(terms, amountFen);
+  if (!terms.servesBank(card.bank_abbr)) throw new Refusal(BANK_NOT_SERVED, Code.NOT_YET);
+  const place = terms.needsCity ? placeOf(f.provCode ?? '', f.cityCode ?? '') : { province: '', city: '' };
+  if (!place) throw new Refusal(NO_CITY);
+  await checkDayTotal(d, card, terms, amountFen);
+
+  if (!await activeOn(d.db, card.id, terms.channel)) {
+    const started = await startCashierActivation(d.cardRequests, card, terms.channel);
+    return { activation: true, requestNo: started.requestNo };
+  }
+  const rate = await cashierRateOf(d.db, user.level);
+  if (!rate) throw new Error(`member level ${user.level} has no cashier rate`);
+  const placed = await placeAndSubmit(d, {
+    userId: user.id, card, debitCardId: debit.id, terms, rate, amountFen, province: place.province, city: place.city,
+  });
+  return { activation: false, orderNo: placed.orderNo, paySMS: placed.paySMS };
+}
