@@ -19,6 +19,8 @@ const PRODUCTION = {
   OCR_PROVIDER_URL: 'https://ocr.example.com/',
   OCR_API_KEY: 'ocr-key',
   OCR_API_SECRET: 'ocr-secret',
+  PAY_PROVIDER_URL: 'https://pay.example.com/checkout',
+  PAY_NOTIFY_SECRET: 'pay-secret-0123456789abcdef0123456789',
 };
 
 describe('the partner\'s application page setting', () => {
