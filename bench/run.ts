@@ -8,6 +8,7 @@ import { feedbackPerSecond } from './feedback-posts';
 import { startFloorServer } from './floor-server';
 import { customFinanceFromHome, noticesFromCenter } from './openings';
 import { benchDir, repoRoot } from './paths';
+import { EXECUTOR_FIGURES, executorFigures } from './executor';
 import { PLAN_PREVIEW_FIGURES, planPreviewFigures } from './plan-preview';
 import { PREVIEW_API_FIGURE, previewApiFigure } from './preview-api';
 import { kb, ms, perSec, printTable, times, verdict, type Row } from './report';
@@ -106,6 +107,7 @@ async function main(): Promise<number> {
   await commitFigures();
   await figure([REMINDER_FIGURE], () => reminderFigure(rows, notes, SYNCHRONOUS));
   await figure(PLAN_PREVIEW_FIGURES, async () => planPreviewFigures(rows, notes));
+  await figure(EXECUTOR_FIGURES, () => executorFigures(rows, notes, SYNCHRONOUS));
   await figure([PREVIEW_API_FIGURE], () => previewApiFigure(rows, notes, SYNCHRONOUS));
   printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);
   return rows.some((r) => r.verdict === 'NOT MEASURED') ? 1 : 0;
