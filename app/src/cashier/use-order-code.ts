@@ -13,8 +13,10 @@ export interface PendingOrder extends PendingCardRequest {
   action?: string;
 }
 
-/** Where an order's code goes when the reply does not say. */
+/** Where an order's code goes when the reply does not name a path under the API base. */
 const ORDER_CODE_PATH = 'card/cashier_pay.html';
+// a relative path going no higher than the base: no scheme, no leading slash, no ".."
+const UNDER_BASE = /^(?!.*\.\.)\w[\w./-]*$/;
 const CODE = '请输入验证码';
 
 /** The code the bank sent for an order (reply code 1, `paySMS` 1, and no activation asked for):
@@ -38,7 +40,7 @@ export function useOrderCode(paid: (requestNo: string) => void) {
   /** True when the reply asks for the order's code; the dialog is open then. */
   function start(reply: PendingOrder): boolean {
     if (reply.code !== Code.OK || !isOne(reply.paySMS)) return false;
-    order = { requestNo: String(reply.request_no ?? ''), action: reply.action || ORDER_CODE_PATH };
+    order = { requestNo: String(reply.request_no ?? ''), action: reply.action && UNDER_BASE.test(reply.action) ? reply.action : ORDER_CODE_PATH };
     code.value = '';
     showing.value = true;
     back.hold();

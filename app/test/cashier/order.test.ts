@@ -176,6 +176,22 @@ describe('the order\'s own code', () => {
     expect(findWindow('cashier/yl_success')?.opener).toBe('cashier/cashier');
   });
 
+  const elsewhere = [
+    { case: 'no path', action: undefined },
+    { case: 'another host', action: 'http://elsewhere.test/pay' },
+    { case: 'a host-relative address', action: '//elsewhere.test/pay' },
+    { case: 'a path above the base', action: '../wap/pay/index.html' },
+  ];
+  it.each(elsewhere)('a reply naming $case: the code goes to the order-code path under the API base', async ({ action }) => {
+    const c = await cashierScreen(fakeApi().on(ORDER, { ...NEEDS_CODE, action }).on(ORDER_CODE, { code: 0, msg: '验证码错误' }));
+    await c.fillIn();
+    await c.submit();
+    await c.view.type(c.codeDialog()!.input!, '123456');
+    c.codeDialog()!.ok();
+    await c.view.settle();
+    expect(c.api.requests.at(-1)).toMatchObject({ path: ORDER_CODE, fields: { request_no: 'CO-20261223-77', smsCode: '123456' } });
+  });
+
   const outcomes = [
     { case: 'refused', reply: { code: 0, msg: '验证码错误' }, toast: '验证码错误' },
     { case: 'expired', reply: { code: 0, msg: '验证码已过期，请重新提交订单' }, toast: '验证码已过期，请重新提交订单' },
