@@ -74,7 +74,8 @@ export async function devClockPages(app: FastifyInstance): Promise<void> {
   const move = async (ms: number): Promise<number> => {
     await clock.advance(ms);
     if (jobs.enabled) {
-      await executor.drain();
+      // a drain stops after a while to let others in; what fell due is all run before the answer
+      while (await executor.drain() > 0);
       await jobs.runDue();
     }
     return clock.refresh();
