@@ -57,6 +57,8 @@ export function upgradeService(d: UpgradeDeps) {
       const order = await inTransaction(d.db, async (trx) => {
         await lockKey(trx, `upgrade-member:${userId}`);
         const offer = await offerOf(trx, level, userId);
+        // a level the operator priced at nothing is not sold through the provider
+        if (offer.priceFen < 1) throw new Refusal('该等级暂不支持购买');
         return openOrder(trx, { userId, level, amountFen: offer.priceFen, now });
       });
       return provider.checkoutUrl({

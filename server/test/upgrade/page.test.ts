@@ -82,6 +82,20 @@ describe('the payment page wap/pay/index.html', () => {
     expect(await ordersOf(m.id)).toHaveLength(1);
   });
 
+  it('sells no level the operator priced at nothing', async () => {
+    const m = await memberAt(app, 1);
+    const levels = app.services.db.updateTable('member_levels').where('level', '=', 3);
+    await levels.set({ price_fen: 0 }).execute();
+    try {
+      const paying = await goPay(app, 3, m.id);
+      expect(paying.location).toBe('');
+      expect(paying.text).toContain('该等级暂不支持购买');
+      expect(await ordersOf(m.id)).toEqual([]);
+    } finally {
+      await levels.set({ price_fen: 99900 }).execute();
+    }
+  });
+
   it('refuses a member who paid an upgrade before, even at level 1 again', async () => {
     const m = await memberAt(app, 1);
     const { orderNo } = await goPay(app, 2, m.id);
