@@ -49,7 +49,7 @@ export async function payStandInPages(app: FastifyInstance): Promise<void> {
     const hidden = [...CHECKOUT_FIELDS, 'sign'].map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q[k] ?? '')}">`).join('');
     const button = (outcome: Outcome, text: string) => `<form method="post" action="${mount}/pay/checkout" class="${outcome === 'failed' ? 'fail' : ''}">`
       + `${hidden}<input type="hidden" name="outcome" value="${outcome}"><button type="submit">${text}</button></form>`;
-    return page(reply, '收银台（开发用）', '<div class="card">代替支付服务商的收银台：确认付款或付款失败后，把签名的支付通知发给服务，再回到支付结果页。</div>'
+    return page(reply, '收银台（开发用）', '<div class="card">代替支付服务商的收银台：选定付款的结果后，把签名的支付通知发给服务，再回到支付结果页。</div>'
       + `<div class="card"><div class="amount price">￥${formatFen(Number(signed.amount))}</div>`
       + `<div class="muted">订单号：${escapeHtml(signed.order_no)}</div>`
       + `${button('paid', '确认付款')}${button('failed', '付款失败')}</div>`);
