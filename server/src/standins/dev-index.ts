@@ -60,7 +60,7 @@ const BANK: StandInEntry[] = [
   { method: 'GET', path: 'bank', name: '模拟银行', purpose: '代替银行的绑卡通道：列出绑卡请求和储蓄卡更换、卡片信息修改的核验，设定下一次是发短信验证码、不发短信还是拒绝（拒绝也管下一次核验）。验证码发到短信发件箱。' },
   { method: 'GET', path: 'bank/activations', name: '还款通道激活', purpose: '模拟银行激活过的信用卡（极速还款、完美还款通道），每张卡可以结束激活，会员须重新激活；激活的验证码也发到短信发件箱。自动测试用 POST bank/revoke.json 结束一张卡的激活：JSON 字段 card_id（卡片编号）、channel（quick 或 perfect），成功时回答 ok 为 true。' },
   { method: 'GET', path: 'bank.json', name: '模拟银行（JSON）', purpose: '同样的绑卡请求和下一次的回答，给自动测试读取。自动测试用 POST bank/next.json 设定下一次的回答：JSON 字段 answer（sms 发短信验证码、no-sms 不发短信、refuse 拒绝）。' },
-  { method: 'GET', path: 'bank/log.json', name: '计划交易记录', purpose: '模拟银行按交易号（幂等键）处理过的计划交易（消费、还款），最新的在前：同一交易号只处理一次。每张卡有可用额度（默认 100000 元），消费超过它时失败“可用余额不足”。自动测试用 POST bank/faults.json 让一张卡接下来的几笔计划交易失败或不回答：JSON 字段 card_id（卡片编号）、count（笔数）、mode（fail 失败、hang 不回答：银行照常处理但不告诉结果）、reason（失败原因），成功时回答 ok 为 true；模拟银行页面上也能设定。' },
+  { method: 'GET', path: 'bank/log.json', name: '计划交易记录', purpose: '模拟银行按交易号（幂等键）处理过的计划交易（消费、还款），最新的在前：同一交易号只处理一次。每张卡有可用额度（默认 100000 元），消费超过它时失败“可用余额不足”，自动测试用 POST bank/credit.json 设定：JSON 字段 card_id（卡片编号）、available_yuan（可用额度，整数元），成功时回答 ok 为 true。自动测试用 POST bank/faults.json 让一张卡接下来的几笔计划交易失败或不回答：JSON 字段 card_id（卡片编号）、count（笔数）、mode（fail 失败、hang 不回答：银行照常处理但不告诉结果）、reason（失败原因），成功时回答 ok 为 true；模拟银行页面上也能设定。' },
 ];
 
 const PAY: StandInEntry[] = [

@@ -47,6 +47,18 @@ describe('the stand-in bank\'s plan transactions', () => {
     expect(await bank().submissions.availableOf(cardRef)).toBe(2_000);
   });
 
+  it('sets a card\'s available credit from /dev/bank/credit.json and shows it on the page', async () => {
+    expect((await postJson(app, '/dev/bank/credit.json', { card_id: cardId, available_yuan: 120 })).json()).toEqual({ ok: true });
+    expect(await spend('over', 12_001)).toEqual({ state: 'failed', reason: NO_CREDIT });
+    expect(await spend('within', 12_000)).toEqual({ state: 'succeeded' });
+    expect((await app.inject({ method: 'GET', url: '/dev/bank' })).body).toContain(`卡片 ${cardId}：可用额度 0.00 元`);
+    for (const available_yuan of [-1, 1.5, '12.5', '', null]) {
+      const res = await postJson(app, '/dev/bank/credit.json', { card_id: cardId, available_yuan });
+      expect(res.json(), String(available_yuan)).toEqual({ ok: false, msg: 'available_yuan 须为不小于 0 的整数（元）' });
+    }
+    expect(await bank().submissions.availableOf(cardRef)).toBe(0);
+  });
+
   it('fails or leaves unanswered a card\'s next submissions as /dev/bank/faults.json says, and logs them by key', async () => {
     expect((await postJson(app, '/dev/bank/faults.json', { card_id: cardId, count: 2, mode: 'fail', reason: '风控拒绝' })).json()).toEqual({ ok: true });
     expect(await spend('f1', 100)).toEqual({ state: 'failed', reason: '风控拒绝' });

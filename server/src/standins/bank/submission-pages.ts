@@ -6,7 +6,7 @@ import { formFields } from '../../http/form';
 import { escapeHtml } from '../../site/page';
 import type { StandInBank } from './bank';
 import { cardRefOf } from './card-ref';
-import { FAULT_MODES, FAULT_REASON, type FaultMode, type StandInSubmissions } from './submissions';
+import { FAULT_MODES, FAULT_REASON, NO_CREDIT, STANDIN_CREDIT_FEN, type FaultMode, type StandInSubmissions } from './submissions';
 
 const MODE_TEXT: Record<FaultMode, string> = { fail: '失败', hang: '不回答' };
 const KIND_TEXT = { consumption: '消费', repayment: '还款' } as const;
@@ -24,6 +24,14 @@ async function faultOf(db: Executor, body: Record<string, unknown>) {
   if (!Number.isSafeInteger(count) || count < 0 || count > MAX_FAULTS) throw new Refusal(`count 须为 0…${MAX_FAULTS} 的整数`);
   const reason = typeof body.reason === 'string' && body.reason.trim() ? body.reason.trim().slice(0, 100) : FAULT_REASON;
   return { cardRef, fault: { mode: mode as FaultMode, count, reason } };
+}
+
+/** A card's available credit as asked, in whole yuan. */
+async function creditOf(db: Executor, body: Record<string, unknown>) {
+  const cardRef = await cardRefOf(db, body.card_id);
+  const text = typeof body.available_yuan === 'number' ? String(body.available_yuan) : typeof body.available_yuan === 'string' ? body.available_yuan.trim() : '';
+  if (!/^\d{1,9}$/.test(text)) throw new Refusal('available_yuan 须为不小于 0 的整数（元）');
+  return { cardRef, fen: Number(text) * 100 };
 }
 
 /** The wallet's card ids of the bank's references, for the log. */
@@ -47,7 +55,9 @@ async function logOf(db: Executor, submissions: StandInSubmissions) {
 export async function submissionsSection(db: Executor, bank: StandInBank, mount: string): Promise<string> {
   const log = await logOf(db, bank.submissions);
   const faults = await bank.submissions.faults();
-  const faultIds = await cardIdsOf(db, faults.map((f) => f.card_ref));
+  const cards = await bank.submissions.cards();
+  const faultIds = await cardIdsOf(db, [...faults.map((f) => f.card_ref), ...cards.map((c) => c.card_ref)]);
+  const credit = cards.map((c) => `<li>卡片 ${faultIds.get(c.card_ref) ?? '?'}：可用额度 ${yuan(c.available_fen)} 元</li>`).join('');
   const faultRows = faults.map((f) => `<li>卡片 ${faultIds.get(f.card_ref) ?? '?'}：接下来 ${f.remaining} 笔${MODE_TEXT[f.mode]}`
     + `${f.mode === 'fail' ? `（${escapeHtml(f.reason)}）` : ''}</li>`).join('');
   const rows = log.map((s) => `<tr><td>${formatShanghai(s.at)}</td><td>${escapeHtml(s.key)}</td><td>${s.card_id ?? ''}</td>`
@@ -59,12 +69,17 @@ export async function submissionsSection(db: Executor, bank: StandInBank, mount:
     + `<select name="mode" aria-label="故障">${FAULT_MODES.map((m) => `<option value="${m}">${MODE_TEXT[m]}</option>`).join('')}</select>`
     + `<input name="reason" aria-label="失败原因" placeholder="${FAULT_REASON}"><button>设定故障</button></form>`
     + `${faultRows ? `<ul>${faultRows}</ul>` : '<div class="muted">没有设定的故障</div>'}</div>`
+    + `<div class="card">每张卡的可用额度（没有交易过的卡为 ${yuan(STANDIN_CREDIT_FEN)} 元），消费超过它时失败“${NO_CREDIT}”。`
+    + `<form method="post" action="${mount}/bank/credit"><input name="card_id" required aria-label="卡片编号" placeholder="卡片编号">`
+    + '<input name="available_yuan" type="number" min="0" step="1" required aria-label="可用额度（元）" placeholder="可用额度（元）"><button>设定额度</button></form>'
+    + `${credit ? `<ul>${credit}</ul>` : ''}</div>`
     + '<table border="1" cellpadding="4"><tr><th>时间</th><th>交易号</th><th>卡片</th><th>类型</th><th>金额</th><th>商户</th><th>结果</th></tr>'
     + `${rows || '<tr><td colspan="7" class="muted">还没有计划交易</td></tr>'}</table>`;
 }
 
-/** `POST /dev/bank/faults.json` {card_id, count, mode: "fail"|"hang", reason} and
-    `GET /dev/bank/log.json`, and the page's fault form. */
+/** `POST /dev/bank/faults.json` {card_id, count, mode: "fail"|"hang", reason},
+    `POST /dev/bank/credit.json` {card_id, available_yuan} and `GET /dev/bank/log.json`, and
+    the page's forms. */
 export async function bankSubmissionPages(app: FastifyInstance): Promise<void> {
   const bank = app.services.bankStandIn;
   if (!bank) return;
@@ -80,6 +95,21 @@ export async function bankSubmissionPages(app: FastifyInstance): Promise<void> {
       return reply.code(400).send({ ok: false, msg: err.msgText });
     }
     return { ok: true };
+  });
+  app.post('/bank/credit.json', async (req, reply) => {
+    try {
+      const { cardRef, fen } = await creditOf(db, (req.body ?? {}) as Record<string, unknown>);
+      await bank.submissions.setAvailable(cardRef, fen);
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      return reply.code(400).send({ ok: false, msg: err.msgText });
+    }
+    return { ok: true };
+  });
+  app.post('/bank/credit', async (req, reply) => {
+    const { cardRef, fen } = await creditOf(db, formFields(req.body));
+    await bank.submissions.setAvailable(cardRef, fen);
+    return reply.redirect(`${mount}/bank`, 303);
   });
   app.get('/bank/log.json', async () => ({ submissions: await logOf(db, bank.submissions) }));
   app.post('/bank/faults', async (req, reply) => {

@@ -1,7 +1,7 @@
 import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { Kysely, Selectable } from 'kysely';
 import { NoAnswer, type Submission, type SubmissionOutcome, type SubmissionStatus } from '../../bank/channel';
-import type { DB, StandInBankFaultTable, StandInBankSubmissionTable } from '../../db/schema';
+import type { DB, StandInBankCardTable, StandInBankFaultTable, StandInBankSubmissionTable } from '../../db/schema';
 
 /** What a card may spend before the stand-in has been told otherwise: 100,000 yuan. */
 export const STANDIN_CREDIT_FEN = 10_000_000;
@@ -92,6 +92,11 @@ export class StandInSubmissions {
   /** The submissions, newest first. */
   log(limit = 200): Promise<LoggedSubmission[]> {
     return this.d.db.selectFrom('standin_bank_submissions').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  }
+
+  /** The cards the bank has moved money on, with what each may still spend. */
+  cards(): Promise<Selectable<StandInBankCardTable>[]> {
+    return this.d.db.selectFrom('standin_bank_cards').selectAll().orderBy('updated_at', 'desc').limit(200).execute();
   }
 
   faults(): Promise<Selectable<StandInBankFaultTable>[]> {
