@@ -13,12 +13,12 @@ export interface CashierOption {
   value: string;
 }
 
-export type Province = NonNullable<ReplyOf<'credit/getcashierarea'>['data']>[number];
+type Province = NonNullable<ReplyOf<'credit/getcashierarea'>['data']>[number];
 
 /** The one channel whose orders name the province and city the money is drawn in. */
-export const CITY_CHANNEL = 'kftpayperfectcashier';
+const CITY_CHANNEL = 'kftpayperfectcashier';
 /** A picked entry takes its place once the picker has gone. */
-export const PICK_DELAY_MS = 200;
+const PICK_DELAY_MS = 200;
 const NO_CARD = '添加银行卡';
 
 /** The cashier's order form: the rate, the channels, the member's credit cards and debit card
