@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness';
 import { callApi, returningUserStorage, signIn, signUp } from '../e2e/service-api';
 import { compareThroughput, replyDifferences, startBareFloor, startDatabaseFloor, type BareFloor, type Fields } from './api';
+import { CASHIER_FIGURES, cashierFigures } from './cashier';
 import { feedbackPerSecond } from './feedback-posts';
 import { startFloorServer } from './floor-server';
 import { customFinanceFromHome, noticesFromCenter } from './openings';
@@ -109,6 +110,7 @@ async function main(): Promise<number> {
   await figure(PLAN_PREVIEW_FIGURES, async () => planPreviewFigures(rows, notes));
   await figure(EXECUTOR_FIGURES, () => executorFigures(rows, notes, SYNCHRONOUS));
   await figure([PREVIEW_API_FIGURE], () => previewApiFigure(rows, notes, SYNCHRONOUS));
+  await figure(CASHIER_FIGURES, () => cashierFigures(rows, notes, SYNCHRONOUS));
   printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);
   return rows.some((r) => r.verdict === 'NOT MEASURED') ? 1 : 0;
 }

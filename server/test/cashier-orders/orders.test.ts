@@ -137,6 +137,17 @@ describe('settlement', () => {
     expect(await app.services.ledger.checkLedger(app.services.db)).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
   });
 
+  it('fails an order the bank never took once its code would have lapsed', async () => {
+    const { orderNo } = await place();
+    // as an instance leaves it that stopped between its commit and the call to the bank
+    await app.services.db.updateTable('cashier_orders').set({ state: 'processing', submitted_at: app.clock.now() })
+      .where('order_no', '=', orderNo).execute();
+    expect(await settleLater()).toEqual({ settled: 0 });
+    app.clock.advance(5 * 60_000);
+    expect(await orders().settle()).toEqual({ settled: 1 });
+    expect(await orderOf(app, orderNo)).toMatchObject({ state: 'failed', fail_reason: '银行未受理' });
+  });
+
   it('leaves a hung order processing until the bank answers', async () => {
     await app.services.bankStandIn!.submissions.setFault(h.card.bank_ref, { mode: 'hang', count: 1, reason: '' });
     const { orderNo } = await place(100_000, terms({ orderCode: false }));
@@ -179,8 +190,7 @@ describe('records', () => {
     const direct = await place(110_00, terms({ orderCode: false }));
     await settleLater();
     const rows = await orders().cashierRecords(h.userId);
-    expect(rows).toEqual([expect.objectContaining({
-      request_no: direct.orderNo, amount: '110.00', fee: '1.61', settleamount: '108.39', status_text: 'success',
-    })]);
+    // 110 yuan at 0.55% + 1: 1.61 (0.605 rounded half up), so 108.39 reaches the debit card
+    expect(rows).toEqual([expect.objectContaining({ request_no: direct.orderNo, settleamount: '108.39', status_text: 'success' })]);
   });
 });

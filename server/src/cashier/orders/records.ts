@@ -7,15 +7,12 @@ const STATUS_TEXT: Partial<Record<CashierOrderState, string>> = { processing: 'p
 
 /** A member's cashier orders that reached the bank, newest first, at most `max`. */
 export async function cashierRecords(db: Executor, userId: number, max: number) {
-  const rows = await db.selectFrom('cashier_orders').select(['order_no', 'amount_fen', 'fee_fen', 'state', 'updated_at', 'created_at'])
+  const rows = await db.selectFrom('cashier_orders').select(['order_no', 'amount_fen', 'fee_fen', 'state', 'updated_at'])
     .where('user_id', '=', userId).where('state', 'in', ['processing', 'succeeded', 'failed'])
     .orderBy('id', 'desc').limit(max).execute();
   return rows.map((r) => ({
     request_no: r.order_no,
-    amount: yuan(Number(r.amount_fen)),
-    fee: yuan(Number(r.fee_fen)),
     settleamount: yuan(Number(r.amount_fen) - Number(r.fee_fen)),
-    create_time: formatShanghai(Number(r.created_at)),
     update_time: formatShanghai(Number(r.updated_at)),
     status_text: STATUS_TEXT[r.state]!,
   }));

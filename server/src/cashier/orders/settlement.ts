@@ -8,6 +8,8 @@ import { CODE_MINUTES } from './messages';
 
 export interface SettlementDeps { db: Database; clock: Clock; bank: BankChannel; ledger: LedgerService; log: Logger }
 
+export const NOT_TAKEN = '银行未受理';
+
 /** orders asked about in one pass, oldest submission first */
 const BATCH = 50;
 
@@ -19,7 +21,11 @@ export async function settleProcessing(d: SettlementDeps): Promise<{ settled: nu
     .orderBy('submitted_at').limit(BATCH).execute();
   let settled = 0;
   for (const o of open) {
-    const status = await d.bank.cashierStatus(o.order_no);
+    let status = await d.bank.cashierStatus(o.order_no);
+    // the instance that moved it to processing stopped before the bank took it: it never will
+    if (status.state === 'unknown' && d.clock.now() >= Number(o.submitted_at) + CODE_MINUTES * 60_000) {
+      status = { state: 'failed', reason: NOT_TAKEN };
+    }
     if (status.state !== 'succeeded' && status.state !== 'failed') continue;
     const done = await d.db.transaction().execute(async (trx) => {
       const now = d.clock.now();
