@@ -92,3 +92,15 @@ export async function plansToClose(db: Database, limit: number): Promise<number[
     .orderBy('p.id').limit(limit).execute();
   return rows.map((r) => r.id);
 }
+
+/** When the executor next has something to do: the earliest due time of a plan's next planned
+    transaction, or of a lease running out (a transaction left at the bank, behind which its plan
+    waits). Null when nothing is planned or at the bank. */
+export async function nextEvent(db: Database): Promise<number | null> {
+  const due = await db.selectFrom('plan_transactions as t').select((eb) => eb.fn.min('t.due_at').as('at'))
+    .where('t.state', '=', PLANNED).where(firstUnfinished).executeTakeFirst();
+  const lease = await db.selectFrom('plan_transactions').select((eb) => eb.fn.min('lease_until').as('at'))
+    .where('state', '=', SENT).executeTakeFirst();
+  const times = [due?.at, lease?.at].filter((t): t is number => t !== null && t !== undefined).map(Number);
+  return times.length ? Math.min(...times) : null;
+}

@@ -6,7 +6,7 @@ import type { Database } from '../db/database';
 import type { JobRunner } from '../jobs/runner';
 import { every } from '../jobs/schedule';
 import type { LedgerService } from '../ledger/index';
-import { claimDue, claimExpired, plansToClose, type ClaimedTx } from './claim';
+import { claimDue, claimExpired, nextEvent, plansToClose, type ClaimedTx } from './claim';
 import { inTradingHours } from './hours';
 import { closeIfDone, endPlan, PLAN, settle } from './settle';
 
@@ -155,12 +155,9 @@ export function planExecutor(d: ExecutorDeps) {
       running = run.catch(() => {});
       return run;
     },
-    /** The instant the next planned transaction is due, if any. */
-    async nextDue(): Promise<number | null> {
-      const row = await d.db.selectFrom('plan_transactions').select((eb) => eb.fn.min('due_at').as('at'))
-        .where('state', '=', 'planned').executeTakeFirst();
-      return row?.at == null ? null : Number(row.at);
-    },
+    /** When there is next something to do: a plan's next transaction due, or a lease running
+        out; null when nothing is planned or at the bank. */
+    nextDue: () => nextEvent(d.db),
   };
 }
 

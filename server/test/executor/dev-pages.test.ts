@@ -115,17 +115,37 @@ describe('/dev/clock "到下一笔"', () => {
     const { planId } = await insertPlan(app.services.db, userId, { cycles: 1, startAt: tenAm, gapMs: HOUR / 2, repaymentDate: null, now });
     const states = async () => (await app.services.db.selectFrom('plan_transactions').select('state').where('plan_id', '=', planId).orderBy('seq').execute()).map((t) => t.state);
 
-    const first = (await postJson(app, '/dev/clock.json', { to: 'next' })).json();
-    expect(first.now).toBeGreaterThanOrEqual(tenAm);
-    expect(first.now).toBeLessThan(tenAm + 60_000);
+    const next = async () => (await postJson(app, '/dev/clock.json', { to: 'next' })).json().now as number;
+
+    const first = await next();
+    expect(first).toBeGreaterThanOrEqual(tenAm);
+    expect(first).toBeLessThan(tenAm + 60_000);
     expect(await states()).toEqual(['succeeded', 'planned']);
-    await postJson(app, '/dev/clock.json', { to: 'next' });
+    await next();
     expect(await states()).toEqual(['succeeded', 'succeeded']);
     expect((await app.services.db.selectFrom('plans').select('state').where('id', '=', planId).executeTakeFirstOrThrow()).state).toBe(2);
     // nothing left: the clock stays
-    const last = (await postJson(app, '/dev/clock.json', { to: 'next' })).json();
-    expect(last.now - tenAm).toBeLessThan(HOUR);
+    expect(await next() - tenAm).toBeLessThan(HOUR);
     expect((await postJson(app, '/dev/clock.json', { to: 'later' })).json()).toMatchObject({ code: 0, msg: 'to 只能是 "next"' });
     expect((await app.inject({ method: 'GET', url: '/dev/clock' })).body).toContain('到下一笔');
+  });
+
+  it('moves on to where a transaction the bank left unanswered is asked about', async () => {
+    const app = await devClockServer();
+    const now = (await app.inject({ method: 'GET', url: '/dev/clock.json' })).json().now as number;
+    const tenAm = Math.floor((now + 8 * HOUR) / (24 * HOUR)) * 24 * HOUR - 8 * HOUR + 34 * HOUR;
+    const userId = await insertMember(app.services.db, now);
+    const { planId, cardId } = await insertPlan(app.services.db, userId, { cycles: 1, startAt: tenAm, gapMs: HOUR / 2, repaymentDate: null, now });
+    await postJson(app, '/dev/bank/faults.json', { card_id: cardId, mode: 'hang', count: 1 });
+    const states = async () => (await app.services.db.selectFrom('plan_transactions').select('state').where('plan_id', '=', planId).orderBy('seq').execute()).map((t) => t.state);
+    const next = async () => (await postJson(app, '/dev/clock.json', { to: 'next' })).json().now as number;
+
+    await next();
+    expect(await states()).toEqual(['sent', 'planned']);
+    // to the end of its lease, long before the repayment is due
+    expect(await next()).toBeLessThan(tenAm + HOUR / 2);
+    expect(await states()).toEqual(['succeeded', 'planned']);
+    expect(await next()).toBeGreaterThanOrEqual(tenAm + HOUR / 2);
+    expect(await states()).toEqual(['succeeded', 'succeeded']);
   });
 });
