@@ -79,6 +79,17 @@ describe('a paid notice', () => {
   });
 });
 
+describe('a notice sent as JSON', () => {
+  it('is taken as the same fields, its amount a number', async () => {
+    const { m, orderNo } = await unpaidOrder();
+    const n = noticeFor(app, orderNo, 19900);
+    const res = await app.inject({ method: 'POST', url: '/api/pay/notify',
+      payload: { ...n, amount: 19900, sign: signFields(n, app.services.upgrade.secret) } });
+    expect(res.json()).toEqual({ code: 1, msg: '成功' });
+    expect((await stateOf(app, m.id, orderNo)).level).toBe(2);
+  });
+});
+
 describe('a failed notice', () => {
   it('fails the order, and "去支付" then opens a new one that can still be paid', async () => {
     const { m, orderNo } = await unpaidOrder();
