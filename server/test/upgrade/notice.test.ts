@@ -84,7 +84,7 @@ describe('a notice sent as JSON', () => {
     const { m, orderNo } = await unpaidOrder();
     const n = noticeFor(app, orderNo, 19900);
     const res = await app.inject({ method: 'POST', url: '/api/pay/notify',
-      payload: { ...n, amount: 19900, sign: signFields(n, app.services.upgrade.secret) } });
+      payload: { ...n, amount: 19900, sign: signFields({ ...n }, app.services.upgrade.secret) } });
     expect(res.json()).toEqual({ code: 1, msg: '成功' });
     expect((await stateOf(app, m.id, orderNo)).level).toBe(2);
   });
