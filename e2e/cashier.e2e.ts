@@ -109,3 +109,52 @@ it('collects money through the cashier: activation, the order code, 到账情况
   expect(ledger).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
   await page.context().close();
 });
+
+it('upgrades a member by the paid page: the level, its rates and the cashier rate follow, a second upgrade is refused', async () => {
+  const mobile = '13700000902';
+  await devPost('/dev/demo/member.json', { mobile, password: 'demo-pass' });
+  const token = await signIn(server, mobile, 'demo-pass');
+  const page = await openApp(server, browser, token);
+
+  await tapBar(page, MINE_X);
+  const center = inWindow(page, 'center/users');
+  await tapFree(center.getByRole('button', { name: '普通会员', exact: true }));
+  await arrivesAt(page, 'center/vip');
+  const levels = inWindow(page, 'center/vip');
+  const buy = (level: number) => levels.locator(`[data-level="${level}"] .hv-level__buy`);
+  await buy(1).waitFor();
+  await screenshot(page, 'upgrade-levels');
+  await tapFree(buy(1));
+  const alert = page.locator('.van-dialog').filter({ visible: true });
+  await shown(alert, '请选择一个大于当前的会员等级').waitFor();
+  await tapFree(alert.locator('.van-dialog__confirm'));
+  await alert.waitFor({ state: 'hidden' });
+
+  // "VIP会员": the site's payment page, the provider's checkout, "确认付款", "支付成功"
+  await tapFree(buy(2));
+  await arrivesAt(page, 'webview');
+  const pay = inWindow(page, 'webview').frameLocator('iframe');
+  await pay.getByText('￥199.00').waitFor();
+  await pay.locator('button:has-text("去支付")').click();
+  await pay.locator('button:has-text("确认付款")').click();
+  await pay.getByText('支付成功').waitFor();
+  await screenshot(page, 'upgrade-paid');
+
+  await tapFree(inWindow(page, 'webview').locator('.van-nav-bar__left'));
+  await arrivesAt(page, 'center/vip');
+  await tapFree(levels.locator('.van-nav-bar__left'));
+  await arrivesAt(page, 'index');
+  await center.getByRole('button', { name: 'VIP会员', exact: true }).waitFor();
+  expect((await callApi(server, 'card/getrate.html', { type: 'cashier' }, token)).sk_fee).toBe(0.5);
+  const rates = (await callApi(server, 'User/myrate.html', {}, token)).data as { data: Record<string, string> };
+  expect(rates.data.qkrate).toBe('0.50%');
+
+  // a member who paid once cannot buy "合伙人"
+  await tapFree(center.getByRole('button', { name: 'VIP会员', exact: true }));
+  await arrivesAt(page, 'center/vip');
+  await tapFree(buy(3));
+  await shown(page, '只允许升级一次').waitFor();
+  const ledger = await (await fetch(new URL('/dev/ledger.json', server.url))).json() as { sum_fen: number; mismatched: unknown[]; below_floor: unknown[] };
+  expect(ledger).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
+  await page.context().close();
+});
