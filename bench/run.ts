@@ -12,6 +12,7 @@ import { benchDir, repoRoot } from './paths';
 import { EXECUTOR_FIGURES, executorFigures } from './executor';
 import { PLAN_PREVIEW_FIGURES, planPreviewFigures } from './plan-preview';
 import { PREVIEW_API_FIGURE, previewApiFigure } from './preview-api';
+import { LEDGER_FIGURE, ledgerFigure } from './ledger';
 import { kb, ms, perSec, printTable, times, verdict, type Row } from './report';
 import { registrationsPerSecond } from './registrations';
 import { REMINDER_FIGURE, reminderFigure } from './reminders';
@@ -107,6 +108,7 @@ async function main(): Promise<number> {
 
   await commitFigures();
   await figure([REMINDER_FIGURE], () => reminderFigure(rows, notes, SYNCHRONOUS));
+  await figure([LEDGER_FIGURE], () => ledgerFigure(rows, notes, SYNCHRONOUS));
   await figure(PLAN_PREVIEW_FIGURES, async () => planPreviewFigures(rows, notes));
   await figure(EXECUTOR_FIGURES, () => executorFigures(rows, notes, SYNCHRONOUS));
   await figure([PREVIEW_API_FIGURE], () => previewApiFigure(rows, notes, SYNCHRONOUS));

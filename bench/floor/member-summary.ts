@@ -75,9 +75,9 @@ export function memberSummary(db: SQLite.Database, siteBase: string): (token: st
       msg: '成功',
       data: {
         uinfo: {
+          id: user.id,
           realname: user.realname,
           prealname: row?.inviter_name ?? '',
-          // no attestation records are kept yet
           is_auth_text: AUTH_TEXT[attestation.get(user.id)?.state ?? ''] ?? '未认证',
           level: user.level,
           level_name: row?.level_name ?? '',
