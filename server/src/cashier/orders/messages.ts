@@ -5,7 +5,6 @@ export const TOO_MANY_MISSES = '验证码错误次数过多，订单已取消';
 export const SUBMITTED = '提交成功，请以银行扣款短信为准';
 export const ALREADY_SUBMITTED = '订单已提交，请勿重复提交';
 export const CHANNEL_DOWN = '通道维护中，请稍后再试';
-export const outOfHours = (hours: string) => `当前非交易时间，交易时间：${hours}`;
 export const dayLeft = (leftFen: number) => `该卡今日可取现额度不足，剩余${Math.floor(Math.max(leftFen, 0) / 100)}元`;
 
 /** minutes an order code is good for */

@@ -3,10 +3,11 @@ import { commitThenRefuse, inTransaction } from '../../db/transaction';
 import { Refusal } from '../../errors';
 import { drawnToday, lockCard } from './day-total';
 import {
-  ALREADY_SUBMITTED, CODE_EXPIRED, CODE_MINUTES, dayLeft, MAX_MISSES, NO_ORDER, outOfHours, SUBMITTED, TOO_MANY_MISSES, WRONG_CODE,
+  ALREADY_SUBMITTED, CODE_EXPIRED, CODE_MINUTES, dayLeft, MAX_MISSES, NO_ORDER, SUBMITTED, TOO_MANY_MISSES, WRONG_CODE,
 } from './messages';
 import { placeOrder, type NewOrder, type OrderDeps } from './placement';
-import { hoursText, inHours, type ChannelTerms } from './terms';
+import { checkTradingHours } from '../channels/terms';
+import type { ChannelTerms } from './terms';
 
 /** Takes the order to the bank: first, under a lock on the card's row, the hours and the day
     total are checked again and the order moved to processing in one transaction, so two orders
@@ -17,7 +18,7 @@ export async function submitOrder(d: OrderDeps, o: CashierOrderRow, terms: Chann
   const now = d.clock.now();
   await inTransaction(d.db, async (trx) => {
     await lockCard(trx, o.card_id);
-    if (!inHours(terms, now)) throw new Refusal(outOfHours(hoursText(terms)));
+    checkTradingHours(terms, now);
     const left = terms.dayMaxFen - await drawnToday(trx, o.card_id, now);
     if (Number(o.amount_fen) > left) throw new Refusal(dayLeft(left));
     const moved = await trx.updateTable('cashier_orders').set({ state: 'processing', submitted_at: now, updated_at: now })
