@@ -1,9 +1,7 @@
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import autocannon from 'autocannon';
 import { startServer, type RunningServer } from '../e2e/harness';
 import { callApi, latestSmsCode, signIn } from '../e2e/service-api';
 import { replyDifferences, startBareFloor } from './api';
+import { CONNECTIONS, perSecond, rowsIn, SECONDS } from './member-posts';
 import { perSec, times, verdict, type Row } from './report';
 import { GENEROUS_BUDGETS } from './server-settings';
 import { median } from './web';
@@ -17,8 +15,6 @@ export const CASHIER_FIGURES = ['card/cashier.html vs fixed JSON', 'order/cashie
 const MOBILE = '13900006789';
 const PASSWORD = 'bench-pass-1';
 const ROUNDS = 3;
-const SECONDS = 5;
-const CONNECTIONS = 10;
 const ORDER_TARGET = 0.1;
 const LIST_TARGET = 0.5;
 const LISTED = 50;
@@ -65,25 +61,6 @@ async function activate(server: RunningServer, m: Member, channel: string): Prom
   if (done.code !== 1) throw new Error(`card/card_add_step2.html answered ${done.code} ${done.msg}`);
 }
 
-const ordersWritten = (server: RunningServer) => {
-  const db = new SQLite(path.join(server.dataDir, 'halvane.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('select count(*) as n from cashier_orders').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
-
-async function perSecond(url: string, token: string, fields: Record<string, string>): Promise<{ rate: number; answered: number }> {
-  const result = await autocannon({
-    url, connections: CONNECTIONS, duration: SECONDS, method: 'POST',
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString(),
-  });
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${url}: ${failed} of ${result.requests.total} requests failed`);
-  return { rate: result.requests.average, answered: result.requests.total };
-}
-
 /** The path and its floor in turn, ROUNDS times; `check` sees each app run's answered count. */
 async function compare(
   server: RunningServer, apiPath: string, reply: unknown, m: Member, fields: Record<string, string>,
@@ -100,7 +77,7 @@ async function compare(
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const f = await perSecond(floorUrl, m.token, fields);
-      const before = ordersWritten(server);
+      const before = rowsIn(server, 'cashier_orders');
       const a = await perSecond(appUrl, m.token, fields);
       check(a.answered, before);
       apps.push(a.rate);
@@ -136,7 +113,7 @@ export async function cashierFigures(rows: Row[], notes: string[], synchronous: 
     if (placed.code !== 1 || placed.paySMS !== 1) throw new Error(`card/cashier.html answered ${placed.code} ${placed.msg}`);
     const ordered = await compare(server, 'card/cashier.html', placed, m, orderFields, (answered, before) => {
       // a refusal is answered with HTTP 200 too: only a written order counts as one
-      const written = ordersWritten(server) - before;
+      const written = rowsIn(server, 'cashier_orders') - before;
       if (written < answered) throw new Error(`card/cashier.html: ${answered} requests answered, ${written} orders written`);
     });
 

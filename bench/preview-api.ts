@@ -1,9 +1,7 @@
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import autocannon from 'autocannon';
 import { startServer, type RunningServer } from '../e2e/harness';
 import { callApi, latestSmsCode, signIn } from '../e2e/service-api';
 import { startFloor } from './api';
+import { CONNECTIONS, perSecond, rowsIn, SECONDS } from './member-posts';
 import { perSec, times, verdict, type Row } from './report';
 import { GENEROUS_BUDGETS } from './server-settings';
 import { median } from './web';
@@ -17,8 +15,6 @@ const PATH = 'credit/previewPlan';
 const MOBILE = '13900005678';
 const PASSWORD = 'bench-pass-1';
 const ROUNDS = 3;
-const SECONDS = 5;
-const CONNECTIONS = 10;
 const TARGET = 0.6;
 const BEIJING_MS = 8 * 3600_000;
 
@@ -52,25 +48,6 @@ async function previewFields(server: RunningServer, token: string, cardId: strin
   return { creditid: cardId, money: '3000', num: '4', plandate: dated.slice(-2).join(',') };
 }
 
-const previewsKept = (server: RunningServer) => {
-  const db = new SQLite(path.join(server.dataDir, 'halvane.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('select count(*) as n from plan_previews').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
-
-async function perSecond(url: string, token: string, fields: Record<string, string>): Promise<{ rate: number; answered: number }> {
-  const result = await autocannon({
-    url, connections: CONNECTIONS, duration: SECONDS, method: 'POST',
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString(),
-  });
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${url}: ${failed} of ${result.requests.total} requests failed`);
-  return { rate: result.requests.average, answered: result.requests.total };
-}
-
 /** Measures the figure on a server of its own (the member's preview budget lifted, so every
     request is a preview that is kept) and adds its row. */
 export async function previewApiFigure(rows: Row[], notes: string[], synchronous: 'FULL' | 'NORMAL'): Promise<void> {
@@ -91,10 +68,10 @@ export async function previewApiFigure(rows: Row[], notes: string[], synchronous
       const ratios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const f = await perSecond(floorUrl, token, fields);
-        const before = previewsKept(server);
+        const before = rowsIn(server, 'plan_previews');
         const a = await perSecond(appUrl, token, fields);
         // a refusal is answered with HTTP 200 too: only a kept preview counts as one
-        const kept = previewsKept(server) - before;
+        const kept = rowsIn(server, 'plan_previews') - before;
         if (kept < a.answered) throw new Error(`${PATH}: ${a.answered} requests answered, ${kept} previews kept`);
         apps.push(a.rate);
         floors.push(f.rate);
