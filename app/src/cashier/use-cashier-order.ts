@@ -8,7 +8,7 @@ import { useCardConfirm } from '../core/use-card-confirm';
 import { useSubmit } from '../core/use-submit';
 import { useWindow } from '../core/use-window';
 import { hideKeyboard } from '../platform/keyboard';
-import { useBackHold } from './use-back-hold';
+import { useBackHold } from '../core/use-back-hold';
 import type { CashierForm } from './use-cashier-form';
 import { useOrderCode } from './use-order-code';
 

@@ -5,7 +5,7 @@ import { toast } from '../core/dialogs';
 import { signInToken } from '../core/expiring-store';
 import type { CardConfirmDialog, PendingCardRequest } from '../core/use-card-confirm';
 import { isOne } from './loose';
-import { useBackHold } from './use-back-hold';
+import { useBackHold } from '../core/use-back-hold';
 
 /** An order reply as the order-code dialog reads it. */
 export interface PendingOrder extends PendingCardRequest {

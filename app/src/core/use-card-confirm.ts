@@ -1,10 +1,11 @@
-import { computed, onBeforeUnmount, reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { FieldsOf } from '@halvane/contract';
 import { Code } from '@halvane/contract/codes';
 import { textStorage } from '../platform/storage';
 import { call } from './call';
 import { alert, leymsgback, toast } from './dialogs';
 import { signInToken } from './expiring-store';
+import { useBackHold } from '../core/use-back-hold';
 import { useWindow } from './use-window';
 import { bringForward, openWindow, sendEvent, LAUNCH_ID } from './windows';
 
@@ -241,25 +242,13 @@ export function useCardConfirm<S extends CardConfirmScreen>(
   let requestNo = '';
 
   // While the dialog is up, going back cancels it; the screen's own way back returns with it.
-  let screenBack: (() => void) | null = null;
-  function holdBack(): void {
-    const w = win.self();
-    if (!w || w.backHandler === cancel) return;
-    screenBack = w.backHandler;
-    w.backHandler = cancel;
-  }
-  function releaseBack(): void {
-    const w = win.self();
-    if (w && w.backHandler === cancel) w.backHandler = screenBack;
-    screenBack = null;
-  }
-  onBeforeUnmount(releaseBack);
+  const back = useBackHold(() => cancel());
 
   function shut(): void {
     open.value = null;
     code.value = '';
     requestNo = '';
-    releaseBack();
+    back.release();
   }
 
   function start(reply: PendingCardRequest): boolean {
@@ -269,7 +258,7 @@ export function useCardConfirm<S extends CardConfirmScreen>(
     requestNo = String(reply.request_no ?? '');
     code.value = '';
     open.value = branch;
-    holdBack();
+    back.hold();
     return true;
   }
 

@@ -4,7 +4,7 @@ import { call } from '../core/call';
 import { checkLogin } from '../core/check-login';
 import { toast } from '../core/dialogs';
 import { handoff } from '../core/handoff';
-import { useWindow } from '../core/use-window';
+import { useBackHold } from '../core/use-back-hold';
 import { beijingMonth } from './beijing-month';
 import type { PlanKind } from './plan-kind';
 import {
@@ -40,24 +40,13 @@ export function useRepaymentDays(kind: PlanKind) {
   let opening: ReturnType<typeof setTimeout> | undefined;
 
   // While the picker is up, going back puts it away; the screen's own way back returns with it.
-  const win = useWindow();
-  let screenBack: (() => void) | null = null;
+  const back = useBackHold(() => cancel());
   function shown(on: boolean): void {
     showing.value = on;
-    const w = win.self();
-    if (!w) return;
-    if (on && w.backHandler !== cancel) {
-      screenBack = w.backHandler;
-      w.backHandler = cancel;
-    } else if (!on && w.backHandler === cancel) {
-      w.backHandler = screenBack;
-      screenBack = null;
-    }
+    if (on) back.hold();
+    else back.release();
   }
-  onBeforeUnmount(() => {
-    clearTimeout(opening);
-    shown(false);
-  });
+  onBeforeUnmount(() => clearTimeout(opening));
 
   async function load(): Promise<void> {
     const outcome = await call('card/get_days.html', { id: handoff.get('credit-id') }, { token: true });

@@ -1,11 +1,11 @@
-import { onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
+import { reactive, ref, shallowRef } from 'vue';
 import type { ReplyOf } from '@halvane/contract';
 import { Code } from '@halvane/contract/codes';
 import { call } from '../core/call';
 import { checkLogin } from '../core/check-login';
 import { toast } from '../core/dialogs';
 import { handoff } from '../core/handoff';
-import { useWindow } from '../core/use-window';
+import { useBackHold } from '../core/use-back-hold';
 
 export type Province = NonNullable<ReplyOf<'Credit/getArea.html'>['data']>[number];
 
@@ -22,21 +22,12 @@ export function useAreas() {
   const province = ref('');
   const city = ref('');
 
-  const win = useWindow();
-  let screenBack: (() => void) | null = null;
+  const back = useBackHold(() => close());
   function shown(on: boolean): void {
     showing.value = on;
-    const w = win.self();
-    if (!w) return;
-    if (on && w.backHandler !== close) {
-      screenBack = w.backHandler;
-      w.backHandler = close;
-    } else if (!on && w.backHandler === close) {
-      w.backHandler = screenBack;
-      screenBack = null;
-    }
+    if (on) back.hold();
+    else back.release();
   }
-  onBeforeUnmount(() => shown(false));
 
   async function load(): Promise<void> {
     const outcome = await call('Credit/getArea.html', { creditid: handoff.get('credit-id') }, { token: true });

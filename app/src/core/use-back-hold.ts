@@ -1,5 +1,5 @@
 import { onBeforeUnmount } from 'vue';
-import { useWindow } from '../core/use-window';
+import { useWindow } from './use-window';
 
 /** While a dialog or a picker of the screen is up, going back (the back key, the browser's back)
     does `whileUp` instead of what the screen's own back does; `release` gives the screen its way
