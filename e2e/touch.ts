@@ -21,16 +21,31 @@ export function shown(page: Page | Locator, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
 }
 
-/** Taps the element with a finger once it is on screen and nothing covers its middle. */
-export async function tapFree(target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const el = await target.elementHandle();
-  await target.page().waitForFunction((e) => {
-    const r = e!.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return !!hit && (e!.contains(hit) || hit.contains(e!));
-  }, el);
-  await target.tap();
+/** Taps the element with a finger once it is on screen and nothing covers its middle. A screen
+    that redraws its list on return (a reload after going back) may replace the element between
+    finding and tapping it; then the locator is resolved again, as a finger would simply tap the
+    new one. */
+export async function tapFree(target: Locator, timeout = 20_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const left = Math.max(1, deadline - Date.now());
+    try {
+      const el = await target.elementHandle({ timeout: left });
+      await el.scrollIntoViewIfNeeded({ timeout: left });
+      const free = await target.page().waitForFunction((e) => {
+        if (!e!.isConnected) return 'gone';
+        const r = e!.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return !!hit && (e!.contains(hit) || hit.contains(e!)) ? 'free' : false;
+      }, el, { timeout: left });
+      if (await free.jsonValue() === 'free') {
+        await el.tap({ timeout: left });
+        return;
+      }
+    } catch (err) {
+      if (Date.now() >= deadline || !/not attached|detached/i.test(String(err))) throw err;
+    }
+  }
 }
 
 /** Taps the visible element showing exactly `text`, within `scope` (a window, a dialog). */
