@@ -37,6 +37,12 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',
   // pictures stay files of their own: inlined, they would weigh on the launch bundle
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 400, assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 400, assetsInlineLimit: 0,
+    // a screen opened later preloads only its style sheets, so it is never drawn unstyled; its
+    // scripts follow its own imports from the phone's local files. Listing every screen's script
+    // chunks as well would carry all their names in the launch bundle.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
+  },
   server: { port: 5173, proxy: Object.fromEntries(proxied.map((p) => [p, server])) },
 });
