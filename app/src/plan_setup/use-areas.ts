@@ -2,7 +2,7 @@ import { reactive, ref, shallowRef } from 'vue';
 import type { ReplyOf } from '@halvane/contract';
 import { Code } from '@halvane/contract/codes';
 import { call } from '../core/call';
-import { checkLogin } from '../core/check-login';
+import { showRefusal } from '../core/check-login';
 import { toast } from '../core/dialogs';
 import { handoff } from '../core/handoff';
 import { useBackHold } from '../core/use-back-hold';
@@ -33,12 +33,7 @@ export function useAreas() {
     const outcome = await call('Credit/getArea.html', { creditid: handoff.get('credit-id') }, { token: true });
     if (!outcome.ok) return toast('城市加载失败！！！');
     const { code, msg, data } = outcome.reply;
-    if (code === Code.NOT_SIGNED_IN) return;
-    if (code !== Code.OK) {
-      toast(msg);
-      if (code === Code.CHECK_LOGIN) checkLogin();
-      return;
-    }
+    if (code !== Code.OK) return showRefusal(code, msg);
     areas.value = data ?? [];
   }
 
