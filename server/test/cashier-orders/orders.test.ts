@@ -96,6 +96,26 @@ describe('an order on a channel without a code', () => {
   });
 });
 
+describe('orders reaching the bank at once', () => {
+  it('are each kept with the code sent for it, and a number the bank already has fails alone', async () => {
+    const bank = app.services.bankStandIn!.cashier;
+    const charge = (amountFen: number) => ({ cardRef: h.card.bank_ref, bankName: '招商银行', last4: '1234', mobile: h.mobile, amountFen });
+    await bank.order('O-TAKEN', charge(10_000), true);
+    const numbers = ['O-1', 'O-2', 'O-3', 'O-TAKEN', 'O-4'];
+    const told = await Promise.allSettled(numbers.map((n, i) => bank.order(n, charge(10_000 * (i + 2)), true)));
+    expect(told.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    const kept = new Map((await bank.log()).map((o) => [o.order_no, o]));
+    expect(kept.size).toBe(5);
+    expect(Number(kept.get('O-TAKEN')!.amount_fen)).toBe(10_000);
+    for (const [i, n] of numbers.entries()) {
+      if (n === 'O-TAKEN') continue;
+      const sent = app.services.outbox!.list().find((m) => m.text.includes(`收款${(i + 2) * 100}.00元`))!;
+      expect(sent.text).toContain(`验证码${kept.get(n)!.code}`);
+      await expect(bank.submit(n, kept.get(n)!.code)).resolves.toBe('submitted');
+    }
+  });
+});
+
 describe('settlement', () => {
   it('fails an order the bank was told to fail, with nothing in the ledger', async () => {
     await app.services.bankStandIn!.submissions.setFault(h.card.bank_ref, { mode: 'fail', count: 1, reason: '' });

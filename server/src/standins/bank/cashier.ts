@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { CashierCharge, CashierStatus, CashierSubmitted } from '../../bank/channel';
 import type { DB, StandInBankCashierTable } from '../../db/schema';
 import { Refusal } from '../../errors';
@@ -7,6 +7,8 @@ import type { SmsGateway } from '../sms/gateway';
 import { FAULT_REASON, NO_CREDIT, STANDIN_CREDIT_FEN } from './submissions';
 
 export const UNKNOWN_ORDER = '订单不存在';
+/** orders written by one statement at most (ten columns each, well within SQLite's limit of parameters) */
+const KEPT_AT_ONCE = 200;
 export type StandInCashierOrder = Selectable<StandInBankCashierTable>;
 
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
@@ -19,12 +21,14 @@ const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padS
 export class StandInCashier {
   constructor(private readonly d: { db: Kysely<DB>; now: () => number; sms: SmsGateway; settleMs: number }) {}
 
+  private waiting: { row: Insertable<StandInBankCashierTable>; kept: () => void; failed: (err: unknown) => void }[] = [];
+
   async order(orderNo: string, c: CashierCharge, withCode: boolean): Promise<void> {
     const code = withCode ? String(randomInt(0, 1_000_000)).padStart(6, '0') : '';
-    await this.d.db.insertInto('standin_bank_cashier').values({
+    await this.keep({
       order_no: orderNo, card_ref: c.cardRef, bank_name: c.bankName, mobile: c.mobile, amount_fen: c.amountFen,
       code, state: 'awaiting', created_at: this.d.now(), submitted_at: null, settled_at: null,
-    }).execute();
+    });
     // the code first in the text, as the member's code reader expects
     if (withCode) await this.d.sms.send(c.mobile, `【${c.bankName}】验证码${code}，收款${yuan(c.amountFen)}元，5分钟内有效`);
   }
@@ -54,6 +58,30 @@ export class StandInCashier {
   /** The orders, newest first. */
   log(limit = 200): Promise<StandInCashierOrder[]> {
     return this.d.db.selectFrom('standin_bank_cashier').selectAll().orderBy('created_at', 'desc').limit(limit).execute();
+  }
+
+  /** Writes the order to its books before the bank answers for it. The bank runs in the
+      server's own process, where each commit of its own would hold up every request for a
+      disk flush that a bank elsewhere would not cost us: the orders that reach it in one turn
+      of the event loop are written by one statement. */
+  private keep(row: Insertable<StandInBankCashierTable>): Promise<void> {
+    return new Promise((kept, failed) => {
+      this.waiting.push({ row, kept, failed });
+      if (this.waiting.length === 1) setImmediate(() => void this.writeWaiting());
+    });
+  }
+
+  private async writeWaiting(): Promise<void> {
+    const batch = this.waiting.splice(0, KEPT_AT_ONCE);
+    if (this.waiting.length) setImmediate(() => void this.writeWaiting());
+    try {
+      await this.d.db.insertInto('standin_bank_cashier').values(batch.map((b) => b.row)).execute();
+      for (const b of batch) b.kept();
+    } catch (err) {
+      if (batch.length === 1) return batch[0].failed(err);
+      // one order's row refused (a number it already has): the others are still written
+      for (const b of batch) await this.d.db.insertInto('standin_bank_cashier').values(b.row).execute().then(b.kept, b.failed);
+    }
   }
 
   private find(orderNo: string) {
