@@ -31,12 +31,12 @@ const sessionRow = prepared<[string], User & { session_expires_at: number }>(1, 
     .select('sessions.expires_at as session_expires_at')
     .where('sessions.token_hash', '=', tokenHash));
 
-/** Sessions by token, kept until anything is written (see db/prepared.ts): a sign-out, a
-    password reset or a change to the member is seen by the very next request. Kept by the token
-    itself, which spares hashing it on every request: the database holds only hashes so that a
-    copy of it signs no one in, while this process holds every request's token as it comes in
-    anyway (and keys that matter more). */
-const keptSessions = keptReads<Session>(10_000);
+/** Sessions by token, kept until a session or a member is written (see db/prepared.ts): a
+    sign-out, a password reset or a change to the member is seen by the very next request.
+    Kept by the token itself, which spares hashing it on every request: the database holds only
+    hashes so that a copy of it signs no one in, while this process holds every request's token
+    as it comes in anyway (and keys that matter more). */
+const keptSessions = keptReads<Session>(10_000, ['sessions', 'users']);
 
 /** The session of a token hash as the database has it now. */
 async function readSession(db: Database, tokenHash: string): Promise<Session | undefined> {

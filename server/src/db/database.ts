@@ -54,10 +54,81 @@ export interface WriteLog {
   readonly writes: number;
   /** whether a transaction is open on it, whose writes are not committed yet */
   readonly inTransaction: boolean;
+  /** A count that moves whenever a statement that may write any of `tables` is run; null while
+      a transaction that has written one of them is open. A statement whose table cannot be
+      told, and one on a table whose writes may reach other tables (by a foreign key's action or
+      a trigger that writes), counts for every table. */
+  writesTo(tables: readonly string[]): number | null;
 }
 
-function writeLogOf(sqlite: SQLite.Database): WriteLog & { writes: number } {
-  return { writes: 0, get inTransaction() { return sqlite.inTransaction; } };
+interface CountingLog extends WriteLog {
+  /** Counts a statement that may write `table` (null: a table that cannot be told), just before
+      it runs. */
+  count(table: string | null): void;
+}
+
+// the statements SQLite writes one table with; anything else that writes (a schema change, a
+// statement that begins with a common table expression, ...) counts for every table
+const ONE_TABLE = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|(\w+))(?=[\s(]|$)/i;
+
+/** The table a statement writes, as Kysely writes its name, or null when it cannot be told. */
+export function tableWritten(text: string): string | null {
+  const m = ONE_TABLE.exec(text);
+  return m ? (m[1] ?? m[2]).toLowerCase() : null;
+}
+
+/** The tables of the schema whose writes may reach other tables: the parents of a foreign key
+    with an action, and the tables of a trigger whose body writes. */
+function tablesReachingOthers(sqlite: SQLite.Database): Set<string> {
+  const triggers = sqlite.prepare("select tbl_name as name, sql from sqlite_master where type = 'trigger'").all() as { name: string; sql: string | null }[];
+  const actions = sqlite.prepare(`select k."table" as name from sqlite_master as t, pragma_foreign_key_list(t.name) as k
+    where t.type = 'table' and (k.on_update not in ('NO ACTION', 'RESTRICT') or k.on_delete not in ('NO ACTION', 'RESTRICT'))`).all() as { name: string }[];
+  return new Set([
+    ...triggers.filter((t) => /\bbegin\b[\s\S]*\b(?:insert|update|delete|replace)\b/i.test(t.sql ?? '')),
+    ...actions,
+  ].map((t) => t.name.toLowerCase()));
+}
+
+function writeLogOf(sqlite: SQLite.Database): CountingLog {
+  const schemaVersion = sqlite.prepare('pragma schema_version').pluck();
+  let writes = 0;
+  // writes counted for every table, and for each table by name
+  let everyTable = 0;
+  const byTable = new Map<string, number>();
+  // what the open transaction has written, by name; writtenAny: a table that cannot be told
+  const written = new Set<string>();
+  let writtenAny = false;
+  let reaching: Set<string> = new Set();
+  let reachingOf = -1;
+  return {
+    get writes() { return writes; },
+    get inTransaction() { return sqlite.inTransaction; },
+    count(table) {
+      writes++;
+      if (!sqlite.inTransaction) { written.clear(); writtenAny = false; }
+      if (table !== null) {
+        const version = schemaVersion.get() as number;
+        if (version !== reachingOf) { reaching = tablesReachingOthers(sqlite); reachingOf = version; }
+      }
+      if (table === null || reaching.has(table)) {
+        everyTable++;
+        if (sqlite.inTransaction) writtenAny = true;
+      } else {
+        byTable.set(table, (byTable.get(table) ?? 0) + 1);
+        if (sqlite.inTransaction) written.add(table);
+      }
+    },
+    writesTo(tables) {
+      const open = sqlite.inTransaction;
+      if (open && writtenAny) return null;
+      let n = everyTable;
+      for (const t of tables) {
+        if (open && written.has(t)) return null;
+        n += byTable.get(t) ?? 0;
+      }
+      return n;
+    },
+  };
 }
 
 const writeLogs = new WeakMap<Kysely<any>, WriteLog>();
@@ -70,20 +141,22 @@ export function sqliteWriteLog(db: Kysely<any>): WriteLog | undefined {
 /** The same few statements run on every request: prepare each text once and keep it. Kysely
     runs SQLite queries one at a time on its one connection, so a kept statement is never in use
     twice at once. */
-function withStatementCache(sqlite: SQLite.Database, reader: SQLite.Database | null, log: { writes: number }, limit = 500) {
-  const kept = new Map<string, SQLite.Statement>();
+function withStatementCache(sqlite: SQLite.Database, reader: SQLite.Database | null, log: CountingLog, limit = 500) {
+  // each statement with the table it writes: undefined for one that only reads
+  const kept = new Map<string, { stmt: SQLite.Statement; table: string | null | undefined }>();
   return {
     prepare(text: string) {
-      let stmt = kept.get(text);
-      if (!stmt) {
-        stmt = sqlite.prepare(text);
+      let entry = kept.get(text);
+      if (!entry) {
+        const stmt = sqlite.prepare(text);
+        entry = { stmt, table: stmt.readonly ? undefined : tableWritten(text) };
         if (kept.size >= limit) kept.delete(kept.keys().next().value!);
-        kept.set(text, stmt);
+        kept.set(text, entry);
       }
       // Kysely runs each statement right after asking for it, with nothing in between: the
       // count moves before the write is there to be read
-      if (!stmt.readonly) log.writes++;
-      return stmt;
+      if (entry.table !== undefined) log.count(entry.table);
+      return entry.stmt;
     },
     close() { kept.clear(); sqlite.close(); reader?.close(); },
   };

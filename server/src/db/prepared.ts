@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import { sqliteReader, sqliteWriteLog, type WriteLog } from './database';
+import { sqliteReader, sqliteWriteLog } from './database';
+import type { DB } from './schema';
 
 /* A query built and compiled once per database, then run with new values. Kysely builds and
    compiles a query on every call, which on the hottest paths (the session behind every
@@ -62,10 +63,11 @@ export function prepared<Args extends unknown[], Row>(
 
 /* Reads kept in memory for as long as the database stands as it was when they were read: what
    a kept read answers is what reading again would. On SQLite every write of this process goes
-   through its one writing connection, which counts the statements that may write as they run
-   and says when a transaction is open; nothing is kept or answered from memory while one is, as
-   its writes are counted before they are committed. PostgreSQL is shared by several instances
-   whose writes this one cannot see: there every read is made. */
+   through its one writing connection, which counts the statements that may write, by table, as
+   they run and says what an open transaction has written; nothing a transaction has written is
+   kept or answered from memory while it is open, as its writes are counted before they are
+   committed. PostgreSQL is shared by several instances whose writes this one cannot see: there
+   every read is made. */
 
 /** How often a SQLite file is asked whether some other connection has committed to it, in real
     ms. A SQLite database has one server instance, so this only bounds how soon a change made
@@ -73,59 +75,68 @@ export function prepared<Args extends unknown[], Row>(
     are seen at once. Asking costs about as much as reading a row, so it is not asked each time. */
 export const OUTSIDE_WRITES_MS = 100;
 
-/** A number that moves whenever the database may have changed; null while that cannot be told
-    (PostgreSQL, or a transaction open on the writing connection). */
+/** A number that moves whenever what a kept read depends on may have changed; null while that
+    cannot be told (PostgreSQL, or a transaction open on the writing connection that has written
+    to it). */
 type Generation = () => number | null;
 
-const generations = new WeakMap<Kysely<any>, Generation | null>();
+/** A count of the commits made to a SQLite file by other connections, in this process or
+    another, as last asked; one per database, shared by every kept read. */
+const outsideCounts = new WeakMap<Kysely<any>, () => number>();
 
-function generationOf(db: Kysely<any>): Generation | null {
-  let generation = generations.get(db);
-  if (generation !== undefined) return generation;
-  const log = sqliteWriteLog(db);
-  generation = log ? sqliteGeneration(log, sqliteReader(db)) : null;
-  generations.set(db, generation);
-  return generation;
-}
-
-function sqliteGeneration(log: WriteLog, reader: SQLite.Database | undefined): Generation {
-  // moves when any other connection commits, in this process or another
-  const dataVersion = reader?.prepare('pragma data_version').pluck();
-  let generation = 0;
-  let writes = -1;
+function outsideCountOf(db: Kysely<any>): () => number {
+  let count = outsideCounts.get(db);
+  if (count) return count;
+  const dataVersion = sqliteReader(db)?.prepare('pragma data_version').pluck();
+  let commits = 0;
   let version = -1;
   let versionAt = -Infinity;
-  return () => {
-    if (log.inTransaction) return null;
-    if (log.writes !== writes) { writes = log.writes; generation++; }
+  count = () => {
     const at = Date.now();
     if (dataVersion && at - versionAt >= OUTSIDE_WRITES_MS) {
       versionAt = at;
       const v = dataVersion.get() as number;
-      if (v !== version) { version = v; generation++; }
+      if (v !== version) { version = v; commits++; }
     }
-    return generation;
+    return commits;
+  };
+  outsideCounts.set(db, count);
+  return count;
+}
+
+function generationOf(db: Kysely<any>, tables: readonly string[] | undefined): Generation | null {
+  const log = sqliteWriteLog(db);
+  if (!log) return null;
+  const outside = outsideCountOf(db);
+  const own = tables ? () => log.writesTo(tables) : () => (log.inTransaction ? null : log.writes);
+  return () => {
+    const writes = own();
+    // both counts only ever grow, so their sum moves whenever either does
+    return writes === null ? null : writes + outside();
   };
 }
 
 /** A store of reads by key, each database its own, holding at most `limit` values (the oldest
     go first). `read` gives the value a key has in the database now; undefined (nothing found)
-    is never kept, so keys that name nothing cannot push out those that do. A kept value is
-    answered at once, not as a promise: the hottest callers then skip a turn of the event loop.
-    Values are shared between callers: callers must not change them. */
-export function keptReads<V>(limit: number): (db: Kysely<any>, key: string, read: () => Promise<V | undefined>) => V | undefined | Promise<V | undefined> {
-  const stores = new WeakMap<Kysely<any>, { generation: number; values: Map<string, V> }>();
+    is never kept, so keys that name nothing cannot push out those that do. A value is kept
+    until a row of one of `tables`, the tables the read reads, may have changed; without them,
+    until any row of any table may have. A kept value is answered at once, not as a promise:
+    the hottest callers then skip a turn of the event loop. Values are shared between callers:
+    callers must not change them. */
+export function keptReads<V>(limit: number, tables?: readonly (keyof DB & string)[]): (db: Kysely<any>, key: string, read: () => Promise<V | undefined>) => V | undefined | Promise<V | undefined> {
+  const stores = new WeakMap<Kysely<any>, { current: Generation | null; generation: number; values: Map<string, V> }>();
   return (db, key, read) => {
-    const current = generationOf(db);
+    let store = stores.get(db);
+    if (!store) stores.set(db, store = { current: generationOf(db, tables), generation: -1, values: new Map() });
+    const { current } = store;
     const generation = current?.() ?? null;
     if (!current || generation === null) return read();
-    let store = stores.get(db);
-    if (store?.generation !== generation) stores.set(db, store = { generation, values: new Map() });
+    if (store.generation !== generation) { store.generation = generation; store.values = new Map(); }
     const kept = store.values.get(key);
     if (kept !== undefined) return kept;
     const values = store.values;
     return read().then((value) => {
-      // kept only when nothing was written while it was read: then it is what stands
+      // kept only when nothing it reads was written while it was read: then it is what stands
       if (value !== undefined && current() === generation) {
         if (values.size >= limit) values.delete(values.keys().next().value!);
         values.set(key, value);

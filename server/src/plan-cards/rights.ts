@@ -1,7 +1,9 @@
 import { Code } from '@halvane/contract';
 import { attestationOf } from '../accounts/attestation';
 import type { ServerConfig } from '../config';
+import type { Gate } from '../attestation/states';
 import type { Database } from '../db/database';
+import { keptReads } from '../db/prepared';
 import type { User } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
@@ -24,11 +26,25 @@ const standingOn = (db: Executor): MemberStanding => ({
   hasDebitCard: (user) => hasDebitCard(db, user),
 });
 
+// asked by every path that makes a plan, each kept until a row of its table is written
+const keptGates = keptReads<Gate>(10_000, ['attestations']);
+const keptSuspensions = keptReads<string | null>(10_000, ['service_rights']);
+const keptDebitCards = keptReads<boolean>(10_000, ['cards']);
+
+/** The member's standing on the database itself, kept between requests (see db/prepared.ts);
+    each read answers a value, never nothing. */
+const keptStandingOn = (db: Database): MemberStanding => ({
+  attestation: async (user) => (await keptGates(db, String(user.id), () => attestationOf(db, user))) as Gate,
+  suspension: async (user, service) => (await keptSuspensions(db, `${user.id}:${service}`, () => suspendedRight(db, user, service))) as string | null,
+  hasDebitCard: async (user) => (await keptDebitCards(db, String(user.id), () => hasDebitCard(db, user))) as boolean,
+});
+
 /** A member's right to each repayment service: what the credit hub asks before it opens one,
     and what every path that makes a plan (activation, days, areas, previews, creations) checks
     again, since the hub's answer may be old. Lists, details and stopping a plan stay open. */
 export function serviceRightsService(d: { db: Database; closed: readonly HubService[] }) {
-  const check = (user: User, type: string, db: Executor = d.db) => serviceRight(standingOn(db), user, type, d.closed);
+  const kept = keptStandingOn(d.db);
+  const check = (user: User, type: string, db: Executor = d.db) => serviceRight(db === d.db ? kept : standingOn(db), user, type, d.closed);
   return {
     /** The hub's answer for `type`: code 1, or the first obstacle's code and message. */
     check,

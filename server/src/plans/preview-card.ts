@@ -1,4 +1,4 @@
-import { prepared } from '../db/prepared';
+import { keptReads, prepared } from '../db/prepared';
 import type { Executor } from '../db/transaction';
 import type { PlanKind, PlanRates } from './engine/index';
 
@@ -30,11 +30,15 @@ const previewCardRow = prepared<[number, number, string, number], PreviewCard>(4
   .where('c.id', '=', cardId as unknown as number).where('c.user_id', '=', userId as unknown as number)
   .where('c.kind', '=', 'credit').where('c.state', '=', 'live'));
 
+// kept between previews until a row of a table the read reads is written (see db/prepared.ts)
+const keptCards = keptReads<PreviewCard>(10_000, ['cards', 'card_channels', 'member_levels', 'plans']);
+
 /** The member's live credit card of that id with what a preview needs of it; undefined for
-    anyone else's, a card that left the wallet, or a malformed id. */
+    anyone else's, a card that left the wallet, or a malformed id. Shared between callers: not
+    to be changed. */
 export async function previewCardOf(db: Executor, userId: number, cardId: string, kind: PlanKind, level: number): Promise<PreviewCard | undefined> {
   if (!/^\d{1,15}$/.test(cardId)) return undefined;
-  return (await previewCardRow(db, userId, Number(cardId), kind, level))[0];
+  return keptCards(db, `${userId}:${cardId}:${kind}:${level}`, async () => (await previewCardRow(db, userId, Number(cardId), kind, level))[0]);
 }
 
 /** The level's rates, when the member's level has a row. */
