@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { cashierFeeFen } from '../../../../contract/src/fee';
 import type { BankChannel } from '../../bank/channel';
 import type { Clock } from '../../clock';
@@ -23,9 +23,10 @@ export interface NewOrder {
   city: string;
 }
 
-/** 18 random digits after the date: nothing to count others' orders by. */
+/** 14 random digits after the date: nothing to count others' orders by. randomInt draws from
+    a pool of random bytes it keeps, instead of asking the system for new ones on every order. */
 const orderNumber = (now: number) =>
-  new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '') + BigInt(`0x${randomBytes(8).toString('hex')}`).toString().padStart(20, '0').slice(-14);
+  new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '') + String(randomInt(0, 1e14)).padStart(14, '0');
 
 /** Refuses an order the card's day total cannot take. */
 export async function checkDayTotal(d: OrderDeps, card: CardRow, terms: ChannelTerms, amountFen: number): Promise<void> {
