@@ -1,13 +1,22 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DB, PlanPreviewTable, User } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import { compiledOnce } from './compiled-once';
 import type { Plan, PlanInputs, PlanKind, PlanRates } from './engine/index';
 
+const RANDOM_BYTES = 10;
+// random bytes are drawn from the system a few kilobytes at a time, then handed out in turn
+const pool = Buffer.alloc(RANDOM_BYTES * 400);
+let poolAt = pool.length;
+
 /** A new preview's id: the instant it was made, so that new previews are kept side by side,
     then 80 random bits, so that no member can name another's preview. */
-export const newPreviewId = (now: number) => now.toString(16).padStart(12, '0').slice(-12) + randomBytes(10).toString('hex');
+export function newPreviewId(now: number): string {
+  if (poolAt === pool.length) { randomFillSync(pool); poolAt = 0; }
+  const random = pool.toString('hex', poolAt, poolAt += RANDOM_BYTES);
+  return now.toString(16).padStart(12, '0').slice(-12) + random;
+}
 
 export const digestOf = (planJson: string) => createHash('sha256').update(planJson).digest('hex');
 
