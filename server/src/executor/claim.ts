@@ -31,7 +31,7 @@ export async function claimDue(db: Database, o: { now: number; limit: number; le
   return db.transaction().execute(async (trx) => {
     let pick = trx.selectFrom('plan_transactions as t')
       .innerJoin('plans as p', 'p.id', 't.plan_id').innerJoin('cards as c', 'c.id', 'p.card_id')
-      .select(['t.id', 't.plan_id', 't.kind', 't.due_at', 'c.repayment_date'])
+      .select(['t.id', 't.plan_id', 't.kind', 't.due_at', 'c.repayment_date', 'p.user_id', 'p.kind as plan_kind', 'c.bank_ref'])
       .where('t.state', '=', PLANNED).where('t.due_at', '<=', o.now).where(firstUnfinished)
       .orderBy('t.due_at').orderBy('t.id').limit(o.limit);
     if (isPostgres(trx)) pick = pick.forUpdate('t').skipLocked();
@@ -47,7 +47,9 @@ export async function claimDue(db: Database, o: { now: number; limit: number; le
       .set((eb) => ({ state: 'sent', attempt: eb('attempt', '+', 1), key: keyOfAttempt, lease_until: o.now + o.leaseMs, sent_at: o.now }))
       .where('id', 'in', ids).where('state', '=', 'planned')
       .returningAll().execute();
-    return { claimed: await withPlans(trx, sent), late: [...late] };
+    // what it takes to send them was read with the pick, in this transaction
+    const byId = new Map(picked.map((p) => [p.id, p]));
+    return { claimed: sent.map((r) => withPlan(r, byId.get(r.id)!)), late: [...late] };
   });
 }
 
@@ -73,11 +75,12 @@ async function withPlans(db: Database, rows: PlanTransactionRow[]): Promise<Clai
   const plans = await db.selectFrom('plans as p').innerJoin('cards as c', 'c.id', 'p.card_id')
     .select(['p.id', 'p.user_id', 'p.kind', 'c.bank_ref'])
     .where('p.id', 'in', [...new Set(rows.map((r) => r.plan_id))]).execute();
-  const byId = new Map(plans.map((p) => [p.id, p]));
-  return rows.map((r) => {
-    const p = byId.get(r.plan_id)!;
-    return { ...r, user_id: p.user_id, plan_kind: p.kind as 'quick' | 'perfect', card_ref: p.bank_ref };
-  });
+  const byId = new Map(plans.map((p) => [p.id, { user_id: p.user_id, plan_kind: p.kind, bank_ref: p.bank_ref }]));
+  return rows.map((r) => withPlan(r, byId.get(r.plan_id)!));
+}
+
+function withPlan(row: PlanTransactionRow, p: { user_id: number; plan_kind: string; bank_ref: string }): ClaimedTx {
+  return { ...row, user_id: p.user_id, plan_kind: p.plan_kind as 'quick' | 'perfect', card_ref: p.bank_ref };
 }
 
 /** Ended plans (failed or stopped) with nothing left to run and money still held for them, by

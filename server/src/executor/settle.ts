@@ -70,17 +70,28 @@ export async function settle(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx,
 
   if (ok) {
     await book(trx, d, tx);
+    // a waiting plan is running from its first outcome on; the plan's row is ours till commit
+    const running = plan.state === PLAN.waiting ? { state: PLAN.running } : {};
     await trx.updateTable('plans').set((eb) => (tx.kind === 'consumption'
-      ? { consumption_done_fen: eb('consumption_done_fen', '+', tx.amount_fen) }
-      : { repayment_done_fen: eb('repayment_done_fen', '+', tx.amount_fen), settlenum: eb('settlenum', '+', 1) }))
+      ? { consumption_done_fen: eb('consumption_done_fen', '+', tx.amount_fen), ...running }
+      : { repayment_done_fen: eb('repayment_done_fen', '+', tx.amount_fen), settlenum: eb('settlenum', '+', 1), ...running }))
       .where('id', '=', plan.id).execute();
-    if (plan.state === PLAN.waiting) await trx.updateTable('plans').set({ state: PLAN.running }).where('id', '=', plan.id).execute();
+    // a plan in force with more to run: nothing to close. Its next items follow this one
+    if (IN_FORCE.includes(plan.state) && await hasOpen(trx, plan.id, tx.seq)) return true;
   } else if (IN_FORCE.includes(plan.state)) {
     // a consumption the bank refused stops the plan; a repayment out of retries fails it
     await endPlan(trx, plan.id, tx.kind === 'consumption' ? PLAN.autoStopped : PLAN.failed);
   }
   await closeIfDone(trx, d, plan.id, now);
   return true;
+}
+
+/** Whether the plan has a transaction planned or at the bank (after the item `afterSeq`). */
+async function hasOpen(trx: Transaction<DB>, planId: number, afterSeq?: number): Promise<boolean> {
+  let q = trx.selectFrom('plan_transactions').select('id').where('plan_id', '=', planId);
+  if (afterSeq !== undefined) q = q.where('seq', '>', afterSeq);
+  const open = await q.where('state', 'in', ['planned', 'sent']).limit(1).executeTakeFirst();
+  return open !== undefined;
 }
 
 /** Ends a plan in force: its planned transactions are cancelled, but a repayment whose cycle's
@@ -111,9 +122,7 @@ async function cancelStranded(trx: Transaction<DB>, planId: number, all: boolean
 export async function closeIfDone(trx: Transaction<DB>, d: SettleDeps, planId: number, now: number): Promise<void> {
   const plan = await trx.selectFrom('plans').selectAll().where('id', '=', planId).executeTakeFirstOrThrow();
   if (!IN_FORCE.includes(plan.state)) await cancelStranded(trx, planId, plan.state === PLAN.failed);
-  const open = await trx.selectFrom('plan_transactions').select('id')
-    .where('plan_id', '=', planId).where('state', 'in', ['planned', 'sent']).limit(1).executeTakeFirst();
-  if (open) return;
+  if (await hasOpen(trx, planId)) return;
   if (IN_FORCE.includes(plan.state)) await trx.updateTable('plans').set({ state: PLAN.completed }).where('id', '=', planId).execute();
   if (plan.ended_at === null) await trx.updateTable('plans').set({ ended_at: now }).where('id', '=', planId).execute();
   const fees = await trx.selectFrom('plan_transactions').select(sql<number>`coalesce(sum(fee_fen), 0)`.as('fen'))
