@@ -6,18 +6,21 @@ import type { Executor } from '../../db/transaction';
 const yuan = (fen: number) => `${fen < 0 ? '-' : ''}${Math.floor(Math.abs(fen) / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
 const STATUS_TEXT: Partial<Record<CashierOrderState, string>> = { processing: 'processing', succeeded: 'success', failed: 'fail' };
 
-// built once: the member's records screen asks for them on every visit
-const submittedOrders = prepared<[number, number], Pick<CashierOrderRow, 'order_no' | 'amount_fen' | 'fee_fen' | 'state' | 'updated_at'>>(
-  2, (db, userId, max) => db.selectFrom('cashier_orders').select(['order_no', 'amount_fen', 'fee_fen', 'state', 'updated_at'])
-    .where('user_id', '=', userId as unknown as number).where('state', 'in', ['processing', 'succeeded', 'failed'])
-    .orderBy('id', 'desc').limit(max as unknown as number));
+type SubmittedOrder = Pick<CashierOrderRow, 'order_no' | 'state' | 'updated_at'> & { settle_fen: number };
+
+// built once: the member's records screen asks for them on every visit. The settled amount is
+// worked out by the database: each column read costs more than the subtraction.
+const submittedOrders = prepared<[number, number], SubmittedOrder>(2, (db, userId, max) => db.selectFrom('cashier_orders')
+  .select((eb) => ['order_no', eb('amount_fen', '-', eb.ref('fee_fen')).as('settle_fen'), 'state', 'updated_at'])
+  .where('user_id', '=', userId as unknown as number).where('state', 'in', ['processing', 'succeeded', 'failed'])
+  .orderBy('id', 'desc').limit(max as unknown as number));
 
 /** A member's cashier orders that reached the bank, newest first, at most `max`. */
 export async function cashierRecords(db: Executor, userId: number, max: number) {
   const rows = await submittedOrders(db, userId, max);
   return rows.map((r) => ({
     request_no: r.order_no,
-    settleamount: yuan(Number(r.amount_fen) - Number(r.fee_fen)),
+    settleamount: yuan(Number(r.settle_fen)),
     update_time: formatShanghai(Number(r.updated_at)),
     status_text: STATUS_TEXT[r.state]!,
   }));
