@@ -37,6 +37,8 @@ const DEFAULT_LEASE_MS = 2 * 60_000;
 const DEFAULT_SUBMIT_TIMEOUT_MS = 20_000;
 const DRAIN_MS = 2_000;
 const REST_SHARE = 0.5;
+/** the share of a batch's time the API's turns take when some of its requests wait on the drain */
+const BUSY_SHARE = 0.05;
 /** The job's lease: a few drains long, so that after a crash the next instance (or this one,
     restarted) takes the job again within seconds. Two drains at once are harmless: every claim
     is conditional. */
@@ -98,12 +100,17 @@ export function planExecutor(d: ExecutorDeps) {
   }
 
   /** The outcomes of a batch, one transaction each, the API's requests getting their turn
-      before each: on SQLite's one connection nothing of ours waits in line before them. */
-  async function recordAll(txs: ClaimedTx[], outcomes: (SubmissionOutcome | undefined)[]): Promise<void> {
+      before each: on SQLite's one connection nothing of ours waits in line before them.
+      Answers how long those turns took, real ms: what the API wanted of the time. */
+  async function recordAll(txs: ClaimedTx[], outcomes: (SubmissionOutcome | undefined)[]): Promise<number> {
+    let others = 0;
     for (let i = 0; i < txs.length; i++) {
+      const turn = performance.now();
       await yieldToRequests();
+      others += performance.now() - turn;
       await record(txs[i], outcomes[i]);
     }
+    return others;
   }
 
   async function stopLate(planIds: number[]): Promise<void> {
@@ -132,18 +139,21 @@ export function planExecutor(d: ExecutorDeps) {
       const now = d.clock.now();
       const expired = await claimExpired(d.db, { now, limit: batch, leaseMs });
       // the bank is asked about the batch at once; its answers are recorded one by one
-      await recordAll(expired, await Promise.all(expired.map(resolve)));
+      let others = await recordAll(expired, await Promise.all(expired.map(resolve)));
       let claimed: ClaimedTx[] = [];
       if (inTradingHours(now)) {
         const due = await claimDue(d.db, { now, limit: batch, leaseMs });
         if (due.late.length) await stopLate(due.late);
         claimed = due.claimed;
-        await recordAll(claimed, await Promise.all(claimed.map(send)));
+        others += await recordAll(claimed, await Promise.all(claimed.map(send)));
         if (!claimed.length && due.late.length) continue;
       }
       done += expired.length + claimed.length;
       if (!expired.length && !claimed.length) break;
-      await sleep((performance.now() - began) * restShare);
+      // the rest is for the API's requests: taken when they were seen waiting (their turns took
+      // a notable share of the batch); with none waiting, the drain goes straight on
+      const took = performance.now() - began;
+      if (others >= took * BUSY_SHARE) await sleep(took * restShare);
     }
     return done;
   }
