@@ -5,6 +5,8 @@ import { spendPreviewBudget, storePreview, type NewPreview } from './preview-row
 
 /** The most previews kept in one transaction. */
 const MOST_AT_ONCE = 50;
+/** The longest a preview waits for others to be kept with, in ms. */
+const MOST_WAIT_MS = 5;
 
 interface Waiting { preview: NewPreview; perMinute: number; done: (kept: boolean) => void; failed: (e: unknown) => void }
 
@@ -23,8 +25,14 @@ export function previewKeeper(db: Database) {
   };
 
   async function keepWaiting(): Promise<void> {
-    // the previews of requests under way at this moment come along
-    await new Promise((next) => setImmediate(next));
+    // the previews of requests under way come along: a turn of the event loop, and another as
+    // long as the last one brought more, since a commit costs far more than a turn
+    const began = Date.now();
+    let seen: number;
+    do {
+      seen = waiting.length;
+      await new Promise((next) => setImmediate(next));
+    } while (waiting.length > seen && waiting.length < MOST_AT_ONCE && Date.now() - began < MOST_WAIT_MS);
     while (waiting.length) {
       // by member and card, so that two instances keeping previews of the same members at once
       // take their rows in the same order
