@@ -96,6 +96,25 @@ describe('an order on a channel without a code', () => {
   });
 });
 
+describe('orders placed at once', () => {
+  it('are each written, a card keeping its last one awaiting a code, and one that cannot be written fails alone', async () => {
+    const other = await holder(app);
+    const placeFor = (m: Holder, amountFen: number, debitCardId = m.debitCardId) => orders().place({
+      userId: m.userId, card: m.card, debitCardId, terms: terms(), rate: LEVEL_1, amountFen, province: '', city: '',
+    });
+    const placed = await Promise.allSettled([
+      placeFor(h, 100_000), placeFor(other, 200_000), placeFor(h, 300_000), placeFor(other, 400_000, 987_654), placeFor(h, 500_000),
+    ]);
+    expect(placed.map((p) => p.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    const rows = await app.services.db.selectFrom('cashier_orders').select(['card_id', 'amount_fen', 'state']).orderBy('amount_fen').execute();
+    expect(rows.map((r) => [r.card_id, Number(r.amount_fen), r.state])).toEqual([
+      [h.card.id, 100_000, 'cancelled'], [other.card.id, 200_000, 'awaiting_code'], [h.card.id, 300_000, 'cancelled'], [h.card.id, 500_000, 'awaiting_code'],
+    ]);
+    const told = new Set((await app.services.bankStandIn!.cashier.log()).map((o) => o.order_no));
+    for (const p of placed) if (p.status === 'fulfilled') expect(told.has(p.value.orderNo)).toBe(true);
+  });
+});
+
 describe('orders reaching the bank at once', () => {
   it('are each kept with the code sent for it, and a number the bank already has fails alone', async () => {
     const bank = app.services.bankStandIn!.cashier;

@@ -4,10 +4,10 @@ import type { BankChannel } from '../../bank/channel';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/database';
 import type { CardRow } from '../../db/schema';
-import { inTransaction } from '../../db/transaction';
 import { Refusal } from '../../errors';
 import { drawnToday } from './day-total';
 import { CHANNEL_DOWN, dayLeft } from './messages';
+import { writeOrder } from './order-writer';
 import type { ChannelTerms, MemberRate } from './terms';
 
 export interface OrderDeps { db: Database; clock: Clock; bank: BankChannel }
@@ -43,15 +43,11 @@ export async function placeOrder(d: OrderDeps, o: NewOrder): Promise<{ orderNo: 
   if (cost > fee) throw new Refusal(CHANNEL_DOWN);
   const now = d.clock.now();
   const orderNo = orderNumber(now);
-  await inTransaction(d.db, async (trx) => {
-    await trx.updateTable('cashier_orders').set({ state: 'cancelled', updated_at: now })
-      .where('card_id', '=', o.card.id).where('state', '=', 'awaiting_code').execute();
-    await trx.insertInto('cashier_orders').values({
-      order_no: orderNo, user_id: o.userId, card_id: o.card.id, debit_card_id: o.debitCardId, channel: o.terms.channel,
-      province: o.province, city: o.city, amount_fen: o.amountFen, fee_fen: fee, cost_fen: cost,
-      rate_ppm: o.rate.ratePpm, order_fee_fen: o.rate.orderFeeFen, state: 'awaiting_code',
-      created_at: now, updated_at: now, submitted_at: null,
-    }).execute();
+  await writeOrder(d.db, {
+    order_no: orderNo, user_id: o.userId, card_id: o.card.id, debit_card_id: o.debitCardId, channel: o.terms.channel,
+    province: o.province, city: o.city, amount_fen: o.amountFen, fee_fen: fee, cost_fen: cost,
+    rate_ppm: o.rate.ratePpm, order_fee_fen: o.rate.orderFeeFen, state: 'awaiting_code',
+    created_at: now, updated_at: now, submitted_at: null,
   });
   await d.bank.cashierOrder(orderNo, {
     cardRef: o.card.bank_ref, bankName: o.card.bank_name, last4: o.card.card_last4, mobile: o.card.mobile, amountFen: o.amountFen,
