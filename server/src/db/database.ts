@@ -62,6 +62,9 @@ export interface WriteLog {
 }
 
 interface CountingLog extends WriteLog {
+  /** Told of each statement about to run outside a transaction (one that opens a transaction,
+      or stands alone): any transaction before it has ended. */
+  outsideTransaction(): void;
   /** Counts a statement that may write `table` (null: a table that cannot be told), just before
       it runs. */
   count(table: string | null): void;
@@ -100,16 +103,25 @@ function writeLogOf(sqlite: SQLite.Database): CountingLog {
   let writtenAny = false;
   let reaching: Set<string> = new Set();
   let reachingOf = -1;
+  // the schema is asked once a transaction: no other connection can change it while this one
+  // writes, and this one's own schema changes are statements whose table cannot be told
+  let schemaAsked = false;
   return {
     get writes() { return writes; },
     get inTransaction() { return sqlite.inTransaction; },
+    outsideTransaction() {
+      written.clear();
+      writtenAny = false;
+      schemaAsked = false;
+    },
     count(table) {
       writes++;
-      if (!sqlite.inTransaction) { written.clear(); writtenAny = false; }
-      if (table !== null) {
+      if (table !== null && !schemaAsked) {
+        schemaAsked = true;
         const version = schemaVersion.get() as number;
         if (version !== reachingOf) { reaching = tablesReachingOthers(sqlite); reachingOf = version; }
       }
+      if (table === null) schemaAsked = false;
       if (table === null || reaching.has(table)) {
         everyTable++;
         if (sqlite.inTransaction) writtenAny = true;
@@ -155,6 +167,7 @@ function withStatementCache(sqlite: SQLite.Database, reader: SQLite.Database | n
       }
       // Kysely runs each statement right after asking for it, with nothing in between: the
       // count moves before the write is there to be read
+      if (!sqlite.inTransaction) log.outsideTransaction();
       if (entry.table !== undefined) log.count(entry.table);
       return entry.stmt;
     },
