@@ -38,7 +38,7 @@ const DEFAULT_SUBMIT_TIMEOUT_MS = 20_000;
 const DRAIN_MS = 2_000;
 const REST_SHARE = 0.5;
 /** the share of a batch's time the API's turns take when some of its requests wait on the drain */
-const BUSY_SHARE = 0.05;
+const BUSY_SHARE = 0.15;
 /** The job's lease: a few drains long, so that after a crash the next instance (or this one,
     restarted) takes the job again within seconds. Two drains at once are harmless: every claim
     is conditional. */
