@@ -31,7 +31,8 @@ export interface CashierChannel {
 
 type ChannelRow = Selectable<CashierChannelTable>;
 
-function channelOf(r: ChannelRow): CashierChannel {
+/** A channel row as order placement judges orders by it. */
+export function channelOf(r: ChannelRow): CashierChannel {
   const banks = new Set(r.banks.split(',').map((b) => b.trim()).filter(Boolean));
   return {
     channel: r.code, name: r.name, notes: r.notes,

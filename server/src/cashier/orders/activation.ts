@@ -3,7 +3,6 @@ import type { CardRequestsService } from '../../bank/index';
 import type { CardRequest, ConfirmedReply } from '../../bank/purposes';
 import type { Clock } from '../../clock';
 import type { CardRow, DB } from '../../db/schema';
-import type { Executor } from '../../db/transaction';
 import { Refusal } from '../../errors';
 import { liveCardOfNumber, lockCardNumber } from '../../wallet/repository';
 
@@ -12,13 +11,6 @@ import { liveCardOfNumber, lockCardNumber } from '../../wallet/repository';
 export const CASHIER_ACTIVATION = 'withdraw';
 export const ACTIVATED = '卡片激活成功，请重新提现';
 const NO_CARD = '卡片不存在';
-
-/** Whether the card is active on the cashier channel: bound on it by a confirmed activation. */
-export async function activeOn(db: Executor, cardId: number, channel: string): Promise<boolean> {
-  const row = await db.selectFrom('card_channels').select('state')
-    .where('card_id', '=', cardId).where('channel', '=', channel).executeTakeFirst();
-  return row?.state === 'bound';
-}
 
 /** Step 1: the bank sends its code to activate the card on the channel; no order is placed. */
 export async function startCashierActivation(cardRequests: CardRequestsService, card: CardRow, channel: string) {

@@ -5,14 +5,18 @@ import type { Executor } from '../../db/transaction';
 import type { Transaction } from 'kysely';
 import type { DB } from '../../db/schema';
 
-/** What the card has drawn today (Beijing day) through every channel: orders submitted to the
-    bank and not failed. */
-export async function drawnToday(db: Executor, cardId: number, now: number): Promise<number> {
-  const row = await db.selectFrom('cashier_orders')
+/** The query of what the card has drawn today (Beijing day) through every channel: orders
+    submitted to the bank and not failed. */
+export function drawnTodayQuery(db: Executor, cardId: number, now: number) {
+  return db.selectFrom('cashier_orders')
     .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
     .where('card_id', '=', cardId).where('created_at', '>=', shanghaiDayStart(now))
-    .where('state', 'in', ['processing', 'succeeded'])
-    .executeTakeFirst();
+    .where('state', 'in', ['processing', 'succeeded']);
+}
+
+/** What the card has drawn today, in fen. */
+export async function drawnToday(db: Executor, cardId: number, now: number): Promise<number> {
+  const row = await drawnTodayQuery(db, cardId, now).executeTakeFirst();
   return Number(row?.fen ?? 0);
 }
 

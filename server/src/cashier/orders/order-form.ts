@@ -3,12 +3,13 @@ import { attestationOf } from '../../accounts/attestation';
 import type { CardRequestsService } from '../../bank/index';
 import type { User } from '../../db/schema';
 import { Refusal } from '../../errors';
-import { cashierRateOf } from '../../levels/index';
 import { mainlandAreas } from '../../plan-cards/areas';
 import { liveDebitCard, ownLiveCard } from '../../wallet/repository';
-import { channelByCode, checkOrderLimits, checkTradingHours } from '../channels/index';
-import { activeOn, startCashierActivation } from './activation';
-import { checkDayTotal, type OrderDeps } from './placement';
+import { checkOrderLimits, checkTradingHours } from '../channels/index';
+import { startCashierActivation } from './activation';
+import { dayLeft } from './messages';
+import { orderReads } from './order-reads';
+import type { OrderDeps } from './placement';
 import { placeAndSubmit } from './submission';
 
 export const NO_CARD = '卡片不存在';
@@ -54,8 +55,9 @@ export async function orderFromForm(
   if (!card) throw new Refusal(NO_CARD);
   const debit = await liveDebitCard(d.db, user.id);
   if (!debit || String(debit.id) !== f.tocreditid) throw new Refusal(NO_DEBIT);
-  const terms = await channelByCode(d.db, f.channel);
-  if (!terms) throw new Refusal(NO_CHANNEL);
+  const read = await orderReads(d.db, { code: f.channel, cardId: card.id, level: user.level, now: d.clock.now() });
+  if (!read) throw new Refusal(NO_CHANNEL);
+  const { terms } = read;
   if (!WHOLE_YUAN.test(f.amount)) throw new Refusal(BAD_AMOUNT);
   const amountFen = Number(f.amount) * 100;
   checkTradingHours(terms, d.clock.now());
@@ -63,13 +65,14 @@ export async function orderFromForm(
   if (!terms.servesBank(card.bank_abbr)) throw new Refusal(BANK_NOT_SERVED, Code.NOT_YET);
   const place = terms.needsCity ? placeOf(f.provCode ?? '', f.cityCode ?? '') : { province: '', city: '' };
   if (!place) throw new Refusal(NO_CITY);
-  await checkDayTotal(d, card, terms, amountFen);
+  const left = terms.dayMaxFen - read.drawnFen;
+  if (amountFen > left) throw new Refusal(dayLeft(left));
 
-  if (!await activeOn(d.db, card.id, terms.channel)) {
+  if (!read.active) {
     const started = await startCashierActivation(d.cardRequests, card, terms.channel);
     return { activation: true, requestNo: started.requestNo };
   }
-  const rate = await cashierRateOf(d.db, user.level);
+  const { rate } = read;
   if (!rate) throw new Error(`member level ${user.level} has no cashier rate`);
   const placed = await placeAndSubmit(d, {
     userId: user.id, card, debitCardId: debit.id, terms, rate, amountFen, province: place.province, city: place.city,

@@ -5,8 +5,7 @@ import type { Clock } from '../../clock';
 import type { Database } from '../../db/database';
 import type { CardRow } from '../../db/schema';
 import { Refusal } from '../../errors';
-import { drawnToday } from './day-total';
-import { CHANNEL_DOWN, dayLeft } from './messages';
+import { CHANNEL_DOWN } from './messages';
 import { writeOrder } from './order-writer';
 import type { ChannelTerms, MemberRate } from './terms';
 
@@ -27,12 +26,6 @@ export interface NewOrder {
     a pool of random bytes it keeps, instead of asking the system for new ones on every order. */
 const orderNumber = (now: number) =>
   new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '') + String(randomInt(0, 1e14)).padStart(14, '0');
-
-/** Refuses an order the card's day total cannot take. */
-export async function checkDayTotal(d: OrderDeps, card: CardRow, terms: ChannelTerms, amountFen: number): Promise<void> {
-  const left = terms.dayMaxFen - await drawnToday(d.db, card.id, d.clock.now());
-  if (amountFen > left) throw new Refusal(dayLeft(left));
-}
 
 /** Writes an order whose fields passed the checks, with its fee, our cost and the rate frozen,
     cancelling the card's order still awaiting a code; then tells the bank (which sends an order
