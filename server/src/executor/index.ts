@@ -2,6 +2,7 @@ import { setTimeout as sleep, setImmediate as yieldToRequests } from 'node:timer
 import type { Logger } from 'pino';
 import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/channel';
 import type { Clock } from '../clock';
+import { isPostgres } from '../db/columns';
 import type { Database } from '../db/database';
 import type { JobRunner } from '../jobs/runner';
 import { every } from '../jobs/schedule';
@@ -64,6 +65,7 @@ export function planExecutor(d: ExecutorDeps) {
   const batch = d.batch ?? 8;
   const drainMs = d.drainMs ?? DRAIN_MS;
   const restShare = d.restShare ?? REST_SHARE;
+  const onPostgres = isPostgres(d.db);
   const log = d.log.child({ module: 'executor' });
   // one drain at a time in this instance: a drain asked for waits for the one running
   let running: Promise<unknown> = Promise.resolve();
@@ -150,10 +152,12 @@ export function planExecutor(d: ExecutorDeps) {
       }
       done += expired.length + claimed.length;
       if (!expired.length && !claimed.length) break;
-      // the rest is for the API's requests: taken when they were seen waiting (their turns took
-      // a notable share of the batch); with none waiting, the drain goes straight on
+      // the rest is for the API's requests. On SQLite they reach the database only in our turns:
+      // the rest is taken when they were seen waiting (their turns took a notable share of the
+      // batch), and with none waiting the drain goes straight on. On PostgreSQL they run on their
+      // own connections meanwhile, and what the rest eases is our load on the server: always
       const took = performance.now() - began;
-      if (others >= took * BUSY_SHARE) await sleep(took * restShare);
+      if (onPostgres || others >= took * BUSY_SHARE) await sleep(took * restShare);
     }
     return done;
   }
