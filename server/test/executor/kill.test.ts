@@ -19,7 +19,8 @@ import { insertMember, insertPlan } from './seed';
    at the bank unresolved, and the ledger holds. */
 
 const PLANS = 30;
-const CYCLES = 4;
+// enough that the drain outlasts the kills: each comes soon after the last restart settled something
+const CYCLES = 25;
 const KILLS = 4;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
