@@ -2,7 +2,6 @@ import { setTimeout as sleep, setImmediate as yieldToRequests } from 'node:timer
 import type { Logger } from 'pino';
 import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/channel';
 import type { Clock } from '../clock';
-import { isPostgres } from '../db/columns';
 import type { Database } from '../db/database';
 import type { JobRunner } from '../jobs/runner';
 import { every } from '../jobs/schedule';
@@ -38,8 +37,6 @@ const DEFAULT_LEASE_MS = 2 * 60_000;
 const DEFAULT_SUBMIT_TIMEOUT_MS = 20_000;
 const DRAIN_MS = 2_000;
 const REST_SHARE = 0.5;
-/** the share of a batch's time the API's turns take when some of its requests wait on the drain */
-const BUSY_SHARE = 0.15;
 /** The job's lease: a few drains long, so that after a crash the next instance (or this one,
     restarted) takes the job again within seconds. Two drains at once are harmless: every claim
     is conditional. */
@@ -65,7 +62,6 @@ export function planExecutor(d: ExecutorDeps) {
   const batch = d.batch ?? 8;
   const drainMs = d.drainMs ?? DRAIN_MS;
   const restShare = d.restShare ?? REST_SHARE;
-  const onPostgres = isPostgres(d.db);
   const log = d.log.child({ module: 'executor' });
   // one drain at a time in this instance: a drain asked for waits for the one running
   let running: Promise<unknown> = Promise.resolve();
@@ -102,17 +98,12 @@ export function planExecutor(d: ExecutorDeps) {
   }
 
   /** The outcomes of a batch, one transaction each, the API's requests getting their turn
-      before each: on SQLite's one connection nothing of ours waits in line before them.
-      Answers how long those turns took, real ms: what the API wanted of the time. */
-  async function recordAll(txs: ClaimedTx[], outcomes: (SubmissionOutcome | undefined)[]): Promise<number> {
-    let others = 0;
+      before each: on SQLite's one connection nothing of ours waits in line before them. */
+  async function recordAll(txs: ClaimedTx[], outcomes: (SubmissionOutcome | undefined)[]): Promise<void> {
     for (let i = 0; i < txs.length; i++) {
-      const turn = performance.now();
       await yieldToRequests();
-      others += performance.now() - turn;
       await record(txs[i], outcomes[i]);
     }
-    return others;
   }
 
   async function stopLate(planIds: number[]): Promise<void> {
@@ -141,23 +132,18 @@ export function planExecutor(d: ExecutorDeps) {
       const now = d.clock.now();
       const expired = await claimExpired(d.db, { now, limit: batch, leaseMs });
       // the bank is asked about the batch at once; its answers are recorded one by one
-      let others = await recordAll(expired, await Promise.all(expired.map(resolve)));
+      await recordAll(expired, await Promise.all(expired.map(resolve)));
       let claimed: ClaimedTx[] = [];
       if (inTradingHours(now)) {
         const due = await claimDue(d.db, { now, limit: batch, leaseMs });
         if (due.late.length) await stopLate(due.late);
         claimed = due.claimed;
-        others += await recordAll(claimed, await Promise.all(claimed.map(send)));
+        await recordAll(claimed, await Promise.all(claimed.map(send)));
         if (!claimed.length && due.late.length) continue;
       }
       done += expired.length + claimed.length;
       if (!expired.length && !claimed.length) break;
-      // the rest is for the API's requests. On SQLite they reach the database only in our turns:
-      // the rest is taken when they were seen waiting (their turns took a notable share of the
-      // batch), and with none waiting the drain goes straight on. On PostgreSQL they run on their
-      // own connections meanwhile, and what the rest eases is our load on the server: always
-      const took = performance.now() - began;
-      if (onPostgres || others >= took * BUSY_SHARE) await sleep(took * restShare);
+      await sleep((performance.now() - began) * restShare);
     }
     return done;
   }

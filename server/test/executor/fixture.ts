@@ -43,11 +43,10 @@ export class FakeBank {
 
 export const LEASE_MS = 5 * MINUTE;
 
-export function fakeExecutor(app: TestApp, bank: BankChannel, o: { repayRetries?: number; batch?: number; restShare?: number } = {}) {
+export function fakeExecutor(app: TestApp, bank: BankChannel, o: { repayRetries?: number } = {}) {
   return planExecutor({
     db: app.services.db, clock: app.clock, log: serverLog(app.services.config, true), bank, ledger: app.services.ledger,
-    repayRetries: o.repayRetries ?? 2, leaseMs: LEASE_MS, submitTimeoutMs: 50, batch: o.batch ?? 4,
-    ...(o.restShare === undefined ? {} : { restShare: o.restShare }),
+    repayRetries: o.repayRetries ?? 2, leaseMs: LEASE_MS, submitTimeoutMs: 50, batch: 4,
   });
 }
 
