@@ -75,6 +75,9 @@ async function drainFigure(rows: Row[], notes: string[], synchronous: 'FULL' | '
     if (drained !== TOTAL || await succeeded(db) !== TOTAL) throw new Error(`the drain carried out ${drained} of ${TOTAL} transactions`);
 
     const ids = (await db.selectFrom('plan_transactions').select('id').orderBy('id').execute()).map((r) => r.id);
+    // the rows back as they were before the drain, untimed: SQLite writes nothing for an update
+    // that leaves a row as it is, so the floor's commits must change their rows as the drain's did
+    await sql`update plan_transactions set state = 'planned', done_at = null`.execute(db);
     const floorBegan = performance.now();
     for (const id of ids) await sql`update plan_transactions set state = 'succeeded', done_at = ${NOW} where id = ${id}`.execute(db);
     const floorS = (performance.now() - floorBegan) / 1000;
@@ -85,7 +88,7 @@ async function drainFigure(rows: Row[], notes: string[], synchronous: 'FULL' | '
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
-  notes.push(`executor drain: ${PLANS} plans of ${CYCLES * 2} due transactions (consumption, repayment) on a fresh SQLite file (synchronous ${synchronous}), each plan in order, claimed in batches, each outcome with the plan's figures and its ledger transfer committed in one transaction, against a bank answering at once; floor: the same ${TOTAL} rows updated in as many autocommitted statements`);
+  notes.push(`executor drain: ${PLANS} plans of ${CYCLES * 2} due transactions (consumption, repayment) on a fresh SQLite file (synchronous ${synchronous}), each plan in order, claimed in batches, each outcome with the plan's figures and its ledger transfer committed in one transaction, against a bank answering at once; floor: the same ${TOTAL} rows, set back to planned, each updated to succeeded in an autocommitted statement of its own`);
 }
 
 async function sampled(url: string, token: string, fields: Record<string, string>, seconds: number) {
