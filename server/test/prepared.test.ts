@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tableWritten } from '../src/db/database';
-import { keptReads, prepared } from '../src/db/prepared';
+import { keptReads, OUTSIDE_WRITES_MS, prepared } from '../src/db/prepared';
 import { testApp, type TestApp } from './helpers';
 
 let app: TestApp;
@@ -156,6 +156,17 @@ describe('reads kept while their tables are not written, on a SQLite file', () =
     expect([await levelName(), await feedbackCount()]).toEqual(['黑钻会员', 1]);
     expect(asked).toEqual({ names: 2, counts: 2 });
     await onFile.services.db.updateTable('member_levels').set({ name: '黑金会员' }).where('level', '=', 9).execute();
+  });
+
+  it('keeps its reads through the server\'s own commits to other tables, however long after', async () => {
+    const { asked, levelName } = counted();
+    expect(await levelName()).toBe('黑金会员');
+    for (let i = 0; i < 2; i++) {
+      await feedback().execute();
+      await new Promise((r) => setTimeout(r, OUTSIDE_WRITES_MS + 20));
+      expect(await levelName()).toBe('黑金会员');
+    }
+    expect(asked.names).toBe(1);
   });
 
   it('reads what a transaction writes only once it has committed, keeping the tables it has not written', async () => {

@@ -59,6 +59,10 @@ export interface WriteLog {
       told, and one on a table whose writes may reach other tables (by a foreign key's action or
       a trigger that writes), counts for every table. */
   writesTo(tables: readonly string[]): number | null;
+  /** A number that changes when some other connection (another process, the read-only one
+      never) has committed to the file since it was last asked; the writing connection's own
+      commits leave it as it is. */
+  outsideVersion(): number;
 }
 
 interface CountingLog extends WriteLog {
@@ -94,6 +98,7 @@ function tablesReachingOthers(sqlite: SQLite.Database): Set<string> {
 
 function writeLogOf(sqlite: SQLite.Database): CountingLog {
   const schemaVersion = sqlite.prepare('pragma schema_version').pluck();
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let writes = 0;
   // writes counted for every table, and for each table by name
   let everyTable = 0;
@@ -109,6 +114,7 @@ function writeLogOf(sqlite: SQLite.Database): CountingLog {
   return {
     get writes() { return writes; },
     get inTransaction() { return sqlite.inTransaction; },
+    outsideVersion: () => dataVersion.get() as number,
     outsideTransaction() {
       written.clear();
       writtenAny = false;

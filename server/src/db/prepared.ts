@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import { sqliteReader, sqliteWriteLog } from './database';
+import { sqliteReader, sqliteWriteLog, type WriteLog } from './database';
 import type { DB } from './schema';
 
 /* A query built and compiled once per database, then run with new values. Kysely builds and
@@ -80,22 +80,23 @@ export const OUTSIDE_WRITES_MS = 100;
     to it). */
 type Generation = () => number | null;
 
-/** A count of the commits made to a SQLite file by other connections, in this process or
-    another, as last asked; one per database, shared by every kept read. */
+/** A count of the commits made to a SQLite file beside the server (another process), as last
+    asked; one per database, shared by every kept read. The writing connection is asked, not the
+    read-only one: the read-only connection would take each of the server's own commits for one
+    made beside it, and drop every kept read at each asking. */
 const outsideCounts = new WeakMap<Kysely<any>, () => number>();
 
-function outsideCountOf(db: Kysely<any>): () => number {
+function outsideCountOf(db: Kysely<any>, log: WriteLog): () => number {
   let count = outsideCounts.get(db);
   if (count) return count;
-  const dataVersion = sqliteReader(db)?.prepare('pragma data_version').pluck();
   let commits = 0;
   let version = -1;
   let versionAt = -Infinity;
   count = () => {
     const at = Date.now();
-    if (dataVersion && at - versionAt >= OUTSIDE_WRITES_MS) {
+    if (at - versionAt >= OUTSIDE_WRITES_MS) {
       versionAt = at;
-      const v = dataVersion.get() as number;
+      const v = log.outsideVersion();
       if (v !== version) { version = v; commits++; }
     }
     return commits;
@@ -107,7 +108,7 @@ function outsideCountOf(db: Kysely<any>): () => number {
 function generationOf(db: Kysely<any>, tables: readonly string[] | undefined): Generation | null {
   const log = sqliteWriteLog(db);
   if (!log) return null;
-  const outside = outsideCountOf(db);
+  const outside = outsideCountOf(db, log);
   const own = tables ? () => log.writesTo(tables) : () => (log.inTransaction ? null : log.writes);
   return () => {
     const writes = own();
