@@ -29,7 +29,10 @@ describe('queries compiled once', () => {
 });
 
 describe('queries compiled once, on a SQLite file', () => {
-  it('read what was committed just before, and nothing a transaction has not committed', async () => {
+  it.each([
+    ['on the read-only connection', {}],
+    ['on the writing connection while no transaction is open there', { writer: true }],
+  ])('read %s what was committed just before, and nothing a transaction has not committed', async (_where, options) => {
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const path = await import('node:path');
@@ -38,7 +41,7 @@ describe('queries compiled once, on a SQLite file', () => {
     try {
       const db = onFile.services.db;
       const levelName = prepared<[number], { name: string }>(1, (q, level) =>
-        q.selectFrom('member_levels').select('name').where('level', '=', level as unknown as number));
+        q.selectFrom('member_levels').select('name').where('level', '=', level as unknown as number), options);
       await db.insertInto('member_levels').values({ level: 9, name: '黑金会员' }).execute();
       expect(await levelName(db, 9)).toEqual([{ name: '黑金会员' }]);
       await db.transaction().execute(async (trx) => {

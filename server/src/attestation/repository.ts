@@ -1,16 +1,27 @@
+import { sql, type Kysely } from 'kysely';
 import type { Attestation, AttestationState } from '../db/schema';
 import { prepared } from '../db/prepared';
 import type { Executor } from '../db/transaction';
 
 type Latest = Pick<Attestation, 'id' | 'state' | 'reason'>;
 
-// asked on every gate and every summary of the personal center
-const latest = prepared<[number], Latest>(1, (db, userId) => db.selectFrom('attestations')
-  .select(['id', 'state', 'reason']).where('user_id', '=', userId as unknown as number).orderBy('id', 'desc').limit(1));
+// asked on every gate and every summary of the personal center; the limit is written into the
+// SQL rather than bound, as SQLite plans a query anew at every run whose bound limit it could use
+const latestQuery = (db: Kysely<any>, userId: string) => db.selectFrom('attestations')
+  .select(['id', 'state', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').limit(sql.lit(1));
+const latest = prepared<[number], Latest>(1, latestQuery);
 
 /** The member's latest attempt, which decides the gate. */
 export async function latestAttestation(db: Executor, userId: number): Promise<Latest | undefined> {
   return (await latest(db, userId))[0];
+}
+
+const latestBeforeWrite = prepared<[number], Latest>(1, latestQuery, { writer: true });
+
+/** The same, for a path that is about to write: read on the writing connection while no
+    transaction is open there (see db/prepared.ts). */
+export async function latestAttestationBeforeWrite(db: Executor, userId: number): Promise<Latest | undefined> {
+  return (await latestBeforeWrite(db, userId))[0];
 }
 
 /** The member's attempt of that id, as its text (`realid`) names it; undefined for anyone

@@ -40,9 +40,20 @@ export function parameterSlots(compiled: CompiledQuery<unknown>, arity: number):
   return slots;
 }
 
+/** How a prepared query runs. `writer`: on a SQLite file, on the writing connection while no
+    transaction is open there, for the reads of paths that are about to write. The read-only
+    connection drops its page cache each time it sees a commit made beside it, so right after
+    the server's own writes a read there costs several times what it costs where they were made;
+    both read the same committed state while no transaction is open. Inside a transaction it
+    reads on the read-only connection, as without the option, and never waits for the commit. */
+export interface PreparedOptions {
+  writer?: boolean;
+}
+
 export function prepared<Args extends unknown[], Row>(
   arity: Args['length'],
   build: (db: Kysely<any>, ...args: string[]) => Compilable<Row>,
+  options: PreparedOptions = {},
 ): (db: Kysely<any>, ...args: Args) => Promise<Row[]> {
   const plans = new WeakMap<Kysely<any>, Plan>();
   const markers = Array.from({ length: arity }, (_, i) => marker(i));
@@ -56,7 +67,7 @@ export function prepared<Args extends unknown[], Row>(
     }
     const { compiled, slots, fixed, statement } = plan;
     const parameters = slots.map((s, i) => (s >= 0 ? args[s] : fixed[i]));
-    if (statement) return statement.all(...parameters) as Row[];
+    if (statement && !(options.writer && sqliteWriteLog(db)?.inTransaction === false)) return statement.all(...parameters) as Row[];
     return (await db.executeQuery({ ...compiled, parameters })).rows as Row[];
   };
 }

@@ -1,5 +1,6 @@
-import type { Insertable, Transaction } from 'kysely';
+import { sql, type Insertable, type Transaction } from 'kysely';
 import type { CardChannelState, CardRow, CardTable, DB } from '../db/schema';
+import { prepared } from '../db/prepared';
 import { lockKey, type Executor } from '../db/transaction';
 import type { CardChannel } from './card-checks';
 
@@ -22,6 +23,26 @@ export async function liveDebitCard(db: Executor, userId: number): Promise<CardR
   return db.selectFrom('cards').selectAll()
     .where('user_id', '=', userId).where('kind', '=', 'debit').where('state', '=', 'live')
     .executeTakeFirst();
+}
+
+/* Read before every order, which then writes: on the writing connection (see db/prepared.ts).
+   The kind and state are written into the SQL rather than bound: SQLite plans a query anew at
+   every run whose bound values may decide whether a partial index (the one live debit card)
+   applies, which costs more than the query. */
+const orderCardRows = prepared<[number, number], CardRow>(2, (db, userId, cardId) => db.selectFrom('cards').selectAll()
+  .where('user_id', '=', userId as unknown as number).where('state', '=', sql.lit('live'))
+  .where((w) => w.or([
+    w('kind', '=', sql.lit('debit')),
+    w.and([w('id', '=', cardId as unknown as number), w('kind', '=', sql.lit('credit'))]),
+  ])), { writer: true });
+
+/** What an order reads of the member's wallet, by one query: the live credit card of that id
+    (as ownLiveCard) and the live debit card (as liveDebitCard). */
+export async function orderCards(db: Executor, userId: number, cardId: string): Promise<{ credit: CardRow | undefined; debit: CardRow | undefined }> {
+  const id = cardIdOf(cardId);
+  // an id that cannot be a card's matches none (ids are positive)
+  const rows = await orderCardRows(db, userId, id ?? -1);
+  return { credit: rows.find((r) => r.kind === 'credit'), debit: rows.find((r) => r.kind === 'debit') };
 }
 
 /** The live card of a card number in any account (one at most, see the unique index). */

@@ -1,10 +1,11 @@
 import { Code } from '@halvane/contract';
-import { attestationOf } from '../../accounts/attestation';
+import { latestAttestationBeforeWrite } from '../../attestation/repository';
+import { gateOf } from '../../attestation/states';
 import type { CardRequestsService } from '../../bank/index';
 import type { User } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { mainlandAreas } from '../../plan-cards/areas';
-import { liveDebitCard, ownLiveCard } from '../../wallet/repository';
+import { orderCards } from '../../wallet/repository';
 import { checkOrderLimits, checkTradingHours } from '../channels/index';
 import { startCashierActivation } from './activation';
 import { dayLeft } from './messages';
@@ -48,12 +49,11 @@ function placeOf(provCode: string, cityCode: string): { province: string; city: 
 export async function orderFromForm(
   d: OrderDeps & { cardRequests: CardRequestsService }, user: User, f: OrderForm,
 ): Promise<OrderAnswer> {
-  const gate = await attestationOf(d.db, user);
+  const gate = gateOf(await latestAttestationBeforeWrite(d.db, user.id));
   // -2 means "bank not supported" to the order screen, so an attestation in review is -10 too
   if (gate.code !== Code.OK) throw new Refusal(gate.msg, Code.NO_ATTESTATION);
-  const card = await ownLiveCard(d.db, user.id, f.fromcreditid, 'credit');
+  const { credit: card, debit } = await orderCards(d.db, user.id, f.fromcreditid);
   if (!card) throw new Refusal(NO_CARD);
-  const debit = await liveDebitCard(d.db, user.id);
   if (!debit || String(debit.id) !== f.tocreditid) throw new Refusal(NO_DEBIT);
   const read = await orderReads(d.db, { code: f.channel, cardId: card.id, level: user.level, now: d.clock.now() });
   if (!read) throw new Refusal(NO_CHANNEL);

@@ -1,4 +1,4 @@
-import type { Insertable, Transaction } from 'kysely';
+import { sql, type Insertable, type Transaction } from 'kysely';
 import type { Database } from '../../db/database';
 import type { CashierOrderTable, DB } from '../../db/schema';
 
@@ -11,10 +11,12 @@ type NewOrderRow = Insertable<CashierOrderTable> & { card_id: number; created_at
 interface Waiting { row: NewOrderRow; written: () => void; failed: (e: unknown) => void }
 
 /** An order and, in the same transaction, the cancelling of its card's order still awaiting a
-    code (a member has one order awaiting its code per card). */
+    code (a member has one order awaiting its code per card). The state looked for is written
+    into the SQL rather than bound, as SQLite would plan the update anew at every run (see
+    drawnTodayQuery). */
 async function writeOne(trx: Transaction<DB>, row: NewOrderRow): Promise<void> {
   await trx.updateTable('cashier_orders').set({ state: 'cancelled', updated_at: row.created_at })
-    .where('card_id', '=', row.card_id).where('state', '=', 'awaiting_code').execute();
+    .where('card_id', '=', row.card_id).where('state', '=', sql.lit('awaiting_code')).execute();
   await trx.insertInto('cashier_orders').values(row).execute();
 }
 
