@@ -22,6 +22,7 @@ describe('card/cashier.html refuses, in order, and writes nothing', () => {
   const cases: [string, () => Promise<Record<string, string>>, { code: number; msg: string }][] = [
     ['another member\'s card', async () => form(m, { fromcreditid: (await cashierMember(app)).cardId }), { code: 0, msg: '卡片不存在' }],
     ['no card', async () => form(m, { fromcreditid: 'x' }), { code: 0, msg: '卡片不存在' }],
+    ['its debit card as the card drawn on', async () => form(m, { fromcreditid: form(m).tocreditid }), { code: 0, msg: '卡片不存在' }],
     ['another debit card', async () => form(m, { tocreditid: '99999' }), { code: 0, msg: '储蓄卡不能为空' }],
     ['no channel', async () => form(m, { channel: '' }), { code: 0, msg: '请选择通道' }],
     ['an unknown channel', async () => form(m, { channel: 'hvnone' }), { code: 0, msg: '请选择通道' }],

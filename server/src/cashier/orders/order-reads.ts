@@ -1,6 +1,10 @@
+import type { InferResult, Kysely } from 'kysely';
+import { shanghaiDayStart } from '../../accounts/shanghai-time';
+import { prepared } from '../../db/prepared';
+import type { DB } from '../../db/schema';
 import type { Executor } from '../../db/transaction';
 import { channelOf, type CashierChannel } from '../channels/terms';
-import { drawnTodayQuery } from './day-total';
+import { drawnSinceQuery } from './day-total';
 import type { MemberRate } from './terms';
 
 /** What an order on a channel reads besides the member's cards, read at once: the channel on
@@ -13,20 +17,26 @@ export interface OrderReads {
   drawnFen: number;
 }
 
+/* One query rather than four, since each costs far more than its rows; compiled once, and run
+   on the writing connection while no transaction is open there, as the order then writes (see
+   db/prepared.ts). */
+const readsQuery = (db: Kysely<any>, code: string, cardId: string, level: string, dayStart: string) =>
+  (db as Kysely<DB>).selectFrom('cashier_channels as c')
+    .leftJoin('card_channels as cc', (j) => j.onRef('cc.channel', '=', 'c.code').on('cc.card_id', '=', cardId as unknown as number))
+    .leftJoin('member_levels as ml', (j) => j.on('ml.level', '=', level as unknown as number))
+    .selectAll('c')
+    .select(['cc.state as card_state', 'ml.cashier_rate_ppm', 'ml.cashier_fee_fen'])
+    .select(drawnSinceQuery(db, cardId as unknown as number, dayStart as unknown as number).as('drawn_fen'))
+    .where('c.code', '=', code).where('c.on_offer', '=', 1);
+const reads = prepared<[string, number, number, number], InferResult<ReturnType<typeof readsQuery>>[number]>(4, readsQuery, { writer: true });
+
 /** The reads of an order of the card on the channel under `code`; undefined for an unknown or
-    withdrawn channel. One query rather than four, since each costs far more than its rows. */
+    withdrawn channel. */
 export async function orderReads(
   db: Executor, r: { code: string; cardId: number; level: number; now: number },
 ): Promise<OrderReads | undefined> {
   if (!r.code) return undefined;
-  const row = await db.selectFrom('cashier_channels as c')
-    .leftJoin('card_channels as cc', (j) => j.onRef('cc.channel', '=', 'c.code').on('cc.card_id', '=', r.cardId))
-    .leftJoin('member_levels as ml', (j) => j.on('ml.level', '=', r.level))
-    .selectAll('c')
-    .select(['cc.state as card_state', 'ml.cashier_rate_ppm', 'ml.cashier_fee_fen'])
-    .select(drawnTodayQuery(db, r.cardId, r.now).as('drawn_fen'))
-    .where('c.code', '=', r.code).where('c.on_offer', '=', 1)
-    .executeTakeFirst();
+  const [row] = await reads(db, r.code, r.cardId, r.level, shanghaiDayStart(r.now));
   if (!row) return undefined;
   const { card_state, cashier_rate_ppm, cashier_fee_fen, drawn_fen, ...channel } = row;
   return {

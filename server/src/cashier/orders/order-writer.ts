@@ -13,7 +13,7 @@ interface Waiting { row: NewOrderRow; written: () => void; failed: (e: unknown) 
 /** An order and, in the same transaction, the cancelling of its card's order still awaiting a
     code (a member has one order awaiting its code per card). The state looked for is written
     into the SQL rather than bound, as SQLite would plan the update anew at every run (see
-    drawnTodayQuery). */
+    drawnSinceQuery). */
 async function writeOne(trx: Transaction<DB>, row: NewOrderRow): Promise<void> {
   await trx.updateTable('cashier_orders').set({ state: 'cancelled', updated_at: row.created_at })
     .where('card_id', '=', row.card_id).where('state', '=', sql.lit('awaiting_code')).execute();
