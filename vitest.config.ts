@@ -38,6 +38,7 @@ export default defineConfig({
           root: './e2e',
           include: ['**/*.e2e.ts'],
           environment: 'node',
+          setupFiles: ['failure-report.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: true,
