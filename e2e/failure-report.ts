@@ -1,30 +1,12 @@
 import { afterEach } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { watched } from './phone-watch';
 import { screenshot } from './screenshots';
 
 /* When a journey fails, what its phones showed: for each open page the window stack (identifier,
-   shown or hidden, stacking order), the marked tab, its last console lines and Service API
-   replies, and a picture in the shots folder. A failure on a busy CI machine can then be read
-   from the run's output instead of being guessed at. */
-
-const KEPT = 30;
-const watched = new Map<BrowserContext, string[]>();
-
-/** Starts keeping the context's recent console lines and API replies. */
-export function watchContext(ctx: BrowserContext): void {
-  const lines: string[] = [];
-  watched.set(ctx, lines);
-  const keep = (line: string) => {
-    lines.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
-    if (lines.length > KEPT) lines.shift();
-  };
-  ctx.on('console', (m) => keep(`console.${m.type()}: ${m.text().slice(0, 300)}`));
-  ctx.on('response', (r) => {
-    if (r.url().includes('/api/')) keep(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`);
-  });
-  ctx.on('requestfailed', (r) => keep(`failed ${r.method()} ${r.url()}: ${r.failure()?.errorText ?? ''}`));
-  ctx.on('close', () => watched.delete(ctx));
-}
+   shown or hidden, stacking order), the marked tab, the dialogs and toasts on show, its last
+   console lines and Service API replies, and a picture in the shots folder. A failure on a busy
+   CI machine can then be read from the run's output instead of being guessed at. */
 
 async function describe(page: Page): Promise<string> {
   return page.evaluate(() => {
