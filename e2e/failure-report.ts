@@ -8,7 +8,7 @@ import { screenshot } from './screenshots';
    console lines and Service API replies, and a picture in the shots folder. A failure on a busy
    CI machine can then be read from the run's output instead of being guessed at. */
 
-async function describe(page: Page): Promise<string> {
+async function phoneState(page: Page): Promise<string> {
   return page.evaluate(() => {
     const windows = [...document.querySelectorAll<HTMLElement>('.hv-window')]
       .map((w) => `${w.dataset.window}${w.style.display === 'none' ? ' (hidden)' : ''} z=${w.style.zIndex}`);
@@ -26,7 +26,7 @@ afterEach(async (ctx) => {
   for (const [context, lines] of watched) {
     for (const page of context.pages()) {
       n++;
-      const state = await describe(page).catch((e: unknown) => `(page not readable: ${String(e)})`);
+      const state = await phoneState(page).catch((e: unknown) => `(page not readable: ${String(e)})`);
       await screenshot(page, `failed-${name}-${n}`).catch(() => undefined);
       console.error(`--- phone ${n} of the failed journey "${ctx.task.name}" at ${page.url()}\n${state}\nlast events:\n${lines.join('\n')}`);
     }

@@ -1,3 +1,4 @@
+import { pickTab } from '../app/src/frame/tab-bounds';
 import type { Locator, Page } from 'playwright-core';
 
 /** The phone's screen; the tab bar is 55 high across its bottom. */
@@ -53,31 +54,24 @@ export async function tapText(scope: Page | Locator, text: string): Promise<void
   await tapFree(shown(scope, text));
 }
 
-/** The label of the tab a tap at `x` marks (the frame's bounds: 0.25, 0.45 and 0.8 of the
-    width); none for "我要升级", which opens the shop and marks nothing. */
-function tabMarkedAt(x: number): string | null {
-  if (x <= Math.floor(0.25 * SCREEN.width)) return '首页';
-  if (x <= Math.floor(0.45 * SCREEN.width)) return null;
-  return x <= Math.floor(0.8 * SCREEN.width) ? '分享' : '我的';
-}
-
 /** Taps the tab bar at horizontal position `x`. The waiting indicator may come up between
     seeing the bar free and the tap (it waits behind a message for that message's time, and a
     hidden screen's reload shows it too) and then takes the tap; like a user, the finger taps
     again once the bar is free, until the tab it aimed at is marked. */
 export async function tapBar(page: Page, x: number, timeout = 20_000): Promise<void> {
-  const aimed = tabMarkedAt(x);
+  const aimed = pickTab(x, SCREEN.width);
   const deadline = Date.now() + timeout;
   for (;;) {
     await waitUntilTappable(page, '我要升级', Math.max(1, deadline - Date.now()));
     await page.touchscreen.tap(x, BAR_MIDDLE_Y);
-    if (!aimed) return;
+    // "我要升级" opens the shop and marks no tab
+    if (aimed === 2) return;
     const marked = await page.waitForFunction(
-      (label) => document.querySelector('[aria-current="page"]')?.textContent?.trim() === label,
+      (tab) => document.querySelector<HTMLElement>('[aria-current="page"]')?.dataset.tab === String(tab),
       aimed, { timeout: 2_000 },
     ).then(() => true, () => false);
     if (marked) return;
-    if (Date.now() >= deadline) throw new Error(`the tab bar did not mark "${aimed}" after a tap at x=${x}`);
+    if (Date.now() >= deadline) throw new Error(`the tab bar did not mark tab ${aimed} after a tap at x=${x}`);
   }
 }
 

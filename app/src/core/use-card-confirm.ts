@@ -5,7 +5,7 @@ import { textStorage } from '../platform/storage';
 import { call } from './call';
 import { alert, leymsgback, toast } from './dialogs';
 import { signInToken } from './expiring-store';
-import { useBackHold } from '../core/use-back-hold';
+import { useBackHold } from './use-back-hold';
 import { useWindow } from './use-window';
 import { bringForward, openWindow, sendEvent, LAUNCH_ID } from './windows';
 

@@ -1,8 +1,7 @@
 import { ref } from 'vue';
 import { shop_settled } from '../core/shop';
 import { bringForward, findWindow, hideWindow, openWindow, setActiveTabWindow, LAUNCH_ID } from '../core/windows';
-
-export type TabNo = 1 | 2 | 3 | 4;
+import { pickTab, type TabNo } from './tab-bounds';
 
 /** The tab sub-screens inside the launch window. Each is made the first time its tab is shown
     and only shown or hidden after that; until then page events sent to it go nowhere, and a
@@ -13,15 +12,6 @@ export const TAB_WINDOWS = {
   3: { id: 'share/share', screen: 'share/share' },
   4: { id: 'center/users', screen: 'center/users' },
 } as const;
-
-/** The tab under a tap at `x` on a bar `width` wide. The bounds sit at 0.25, 0.45 and 0.8 of the
-    width although each tab is drawn a quarter wide, so the right part of "我要升级" opens "分享". */
-export function pickTab(x: number, width: number): TabNo {
-  if (x <= Math.floor(0.25 * width)) return 1;
-  if (x <= Math.floor(0.45 * width)) return 2;
-  if (x <= Math.floor(0.8 * width)) return 3;
-  return 4;
-}
 
 /** The tab frame of the launch window: the marked tab and the window that fills it. */
 export function useTabFrame(width: number) {

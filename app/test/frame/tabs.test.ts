@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickTab } from '../../src/frame/tab-frame';
+import { pickTab } from '../../src/frame/tab-bounds';
 import { findWindow, sendEvent, LAUNCH_ID, activeTabWindow } from '../../src/core/windows';
 import { fakeApi } from '../harness/fake-api';
 import { launchApp, markedTab, tapTabBar } from './launch';
