@@ -13,7 +13,7 @@ import { cashierChannelsService } from './cashier/channels/index';
 import { levelsService } from './levels/index';
 import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './plan-cards/rights';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from './kernel/clock';
 import { codeSecretOf } from './code-secret';
 import type { ServerConfig } from './config';
 import { contentService } from './content/index';
@@ -36,7 +36,8 @@ import { httpSmsGateway } from './sms/http-gateway';
 import { StandInBank } from './standins/bank/bank';
 import { StandInOcr } from './standins/ocr/stand-in';
 import { devClock as sharedDevClock } from './standins/clock/dev-clock';
-import { SmsOutbox, type SmsGateway } from './standins/sms/gateway';
+import type { SmsGateway } from './kernel/sms';
+import { SmsOutbox } from './standins/sms/gateway';
 
 export interface ServiceOverrides {
   clock?: Clock;

@@ -1,8 +1,8 @@
 import type { Logger } from 'pino';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
-import type { SmsGateway } from '../standins/sms/gateway';
+import type { SmsGateway } from '../kernel/sms';
 import { attestationOf } from './attestation';
 import { requestCode } from './code-requests';
 import { register, resetPassword } from './registration';

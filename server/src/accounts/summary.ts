@@ -1,12 +1,13 @@
 import { sql } from 'kysely';
 import type { UserSummary } from '@halvane/contract';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { AttestationState, User } from '../db/schema';
 import { prepared } from '../db/prepared';
 import { gateOf } from '../attestation/states';
-import { balanceFen, earnedFen, formatFen } from '../ledger/read';
-import { DAY_MS, formatShanghai, shanghaiDayStart } from './shanghai-time';
+import { formatFen } from '../kernel/money';
+import { balanceFen, earnedFen } from '../ledger/read';
+import { DAY_MS, formatShanghai, shanghaiDayStart } from '../kernel/beijing-time';
 
 /** Where a stored site-relative picture can be loaded from. */
 export function pictureAddress(siteBase: string, stored: string): string {

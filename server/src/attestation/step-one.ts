@@ -1,5 +1,5 @@
-import { DAY_MS, shanghaiDayStart } from '../accounts/shanghai-time';
-import type { Clock } from '../clock';
+import { DAY_MS, shanghaiDayStart } from '../kernel/beijing-time';
+import type { Clock } from '../kernel/clock';
 import type { User } from '../db/schema';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';

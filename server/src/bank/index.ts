@@ -1,6 +1,6 @@
 import type { CardKind } from '../cards/bank-table';
 import type { RecognisedCard } from '../cards/index';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';

@@ -1,6 +1,6 @@
 import { Code } from '@halvane/contract';
 import type { Banner as BannerReply, NoticeEntry, Picture, VersionManifest } from '@halvane/contract';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';

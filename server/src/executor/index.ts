@@ -1,7 +1,7 @@
 import { setTimeout as sleep, setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { Logger } from 'pino';
 import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/channel';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { JobRunner } from '../jobs/runner';
 import { every } from '../jobs/schedule';

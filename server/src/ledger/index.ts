@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { DB } from '../db/schema';
 import { accountOf } from './accounts';
 import { balanceOf } from './read';

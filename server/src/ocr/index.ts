@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from 'pino';
 import type { OcrCard } from '@halvane/contract';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { ownPhotoAt } from '../uploads/identity-photos';

@@ -2,15 +2,14 @@ import type { Transaction } from 'kysely';
 import type { BankChannel, RepaymentChannel } from '../bank/channel';
 import type { CardRequestsService } from '../bank/index';
 import { bankPageHandOff, CardRequestPurpose, type CardRequest, type ConfirmedReply } from '../bank/purposes';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { CardChannelState, CardRow, DB } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
+import { DAY_MS } from '../kernel/beijing-time';
 import { bindChannel, liveCardOfNumber, lockCardNumber } from '../wallet/repository';
 import { planInForce } from './plan-figures';
-
-const DAY_MS = 24 * 3600_000;
 
 export const NO_CARD = '卡片不存在';
 export const BANK_NOT_SERVED = '暂不支持此银行';

@@ -1,5 +1,5 @@
 import type { Executor } from '../db/transaction';
-import { formatFen } from '../ledger/read';
+import { formatFen } from '../kernel/money';
 import { logoAddress } from '../wallet/views';
 import { channelStandings, isActive } from './activation';
 import { periodRepayments } from './plan-figures';

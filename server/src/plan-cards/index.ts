@@ -1,6 +1,6 @@
 import type { BankChannel, RepaymentChannel } from '../bank/channel';
 import type { CardRequestsService } from '../bank/index';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';

@@ -1,6 +1,6 @@
 import type { BankChannel } from '../bank/channel';
 import type { CardRequestsService } from '../bank/index';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { ServiceRightsService } from '../plan-cards/rights';
 

@@ -2,7 +2,7 @@ import type { Logger } from 'pino';
 import type { Database } from '../db/database';
 import type { JobRunner } from '../jobs/runner';
 import { dailyAt } from '../jobs/schedule';
-import type { SmsGateway } from '../standins/sms/gateway';
+import type { SmsGateway } from '../kernel/sms';
 import { REMINDER_HOUR, sendCardReminders } from './run';
 
 export const CARD_REMINDERS = 'card-reminders';

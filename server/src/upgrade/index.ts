@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
@@ -8,7 +8,8 @@ import { every } from '../jobs/schedule';
 import type { LedgerService } from '../ledger/index';
 import type { PayProvider } from '../payments/provider';
 import { offeredLevel, type OfferedLevel } from './levels';
-import { maskedMobile, upgradeMemberOf } from './member';
+import { maskedMobile } from '../kernel/masks';
+import { upgradeMemberOf } from './member';
 import { expireOrders, openOrder, orderByNo } from './orders';
 import { takeNotice } from './notice';
 import { upgradeRefusal } from './rules';

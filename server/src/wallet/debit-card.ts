@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { maskedCardNumber } from '../attestation/masks';
+import { maskedCardNumber } from '../kernel/masks';
 import type { CardRequest } from '../bank/purposes';
 import type { DB } from '../db/schema';
 import { Refusal } from '../errors';

@@ -5,11 +5,11 @@ import type { AttestationService } from '../attestation/index';
 import type { BankChannel } from '../bank/channel';
 import type { CardRequestsService } from '../bank/index';
 import type { CardsService } from '../cards/index';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
-import type { SmsGateway } from '../standins/sms/gateway';
+import type { SmsGateway } from '../kernel/sms';
 
 /** What the wallet is made of. */
 export interface WalletDeps {

@@ -1,5 +1,5 @@
 import { pictureAddress } from '../accounts/summary';
-import { maskedCardNumber } from '../attestation/masks';
+import { maskedCardNumber } from '../kernel/masks';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
 import type { WalletDeps } from './deps';

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { CardRequestsService } from '../../bank/index';
 import type { CardRequest, ConfirmedReply } from '../../bank/purposes';
-import type { Clock } from '../../clock';
+import type { Clock } from '../../kernel/clock';
 import type { CardRow, DB } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { liveCardOfNumber, lockCardNumber } from '../../wallet/repository';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { shanghaiDayStart } from '../../accounts/shanghai-time';
+import { shanghaiDayStart } from '../../kernel/beijing-time';
 import { isPostgres } from '../../db/columns';
 import type { Executor } from '../../db/transaction';
 import type { Transaction } from 'kysely';

@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
 import type { BankChannel } from '../../bank/channel';
 import type { CardRequestsService } from '../../bank/index';
-import type { Clock } from '../../clock';
+import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { User } from '../../db/schema';
 import { Refusal } from '../../errors';

@@ -1,5 +1,5 @@
 import type { InferResult, Kysely } from 'kysely';
-import { shanghaiDayStart } from '../../accounts/shanghai-time';
+import { shanghaiDayStart } from '../../kernel/beijing-time';
 import { prepared } from '../../db/prepared';
 import type { DB } from '../../db/schema';
 import type { Executor } from '../../db/transaction';

@@ -1,6 +1,6 @@
 import type { Logger } from 'pino';
 import type { BankChannel } from '../../bank/channel';
-import type { Clock } from '../../clock';
+import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { LedgerService } from '../../ledger/index';
 import { cashierTransfer } from './ledger';

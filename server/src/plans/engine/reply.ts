@@ -1,6 +1,6 @@
 import type { ReplyOf } from '@halvane/contract';
-import { formatFen } from '../../ledger/read';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatFen } from '../../kernel/money';
+import { formatShanghai } from '../../kernel/beijing-time';
 import { DAY_MS, dayStart } from './times';
 import type { Plan, PlanItem } from './types';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import type { Decision } from '../../attestation/index';
-import { maskedCardNumber } from '../../attestation/masks';
+import { maskedCardNumber } from '../../kernel/masks';
 import { Refusal } from '../../errors';
 import type { Reading } from '../../ocr/results';
 import { field, formFields } from '../../http/form';

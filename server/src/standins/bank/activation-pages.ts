@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import type { RepaymentChannel } from '../../bank/channel';
 import { Refusal } from '../../errors';
 import { formFields } from '../../http/form';

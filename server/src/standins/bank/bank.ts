@@ -7,7 +7,7 @@ import type {
 import type { DB } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { escapeHtml, phonePage } from '../../site/page';
-import type { SmsGateway } from '../sms/gateway';
+import type { SmsGateway } from '../../kernel/sms';
 import { SERVED_BANKS, StandInActivations } from './activations';
 import { StandInCashier } from './cashier';
 import { StandInSubmissions } from './submissions';

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { luhnValid } from '../../cards/card-number';
 import { Refusal } from '../../errors';
 import { idCheckCharacter } from '../../identity/id-number';
+import { BEIJING_OFFSET_MS } from '../../kernel/beijing-time';
 
 /* A member ready for the repayment services, made the way a person would make one: through the
    Service API itself (sign-up, identity photos read by the stand-in OCR, the payout debit card,
@@ -12,7 +13,6 @@ import { idCheckCharacter } from '../../identity/id-number';
    channel's activation is ended at the bank, so the member sees "立即激活" on both lists. */
 
 const DAY_MS = 86_400_000;
-const BEIJING_MS = 8 * 3_600_000;
 const DEMO_NAME = '林晓明';
 
 export interface DemoMember { mobile: string; card_id: string }
@@ -32,7 +32,7 @@ function demoIdNumber(): string {
 
 /** The Beijing day of the month `days` from now. */
 function beijingDay(now: number, days: number): number {
-  return new Date(now + BEIJING_MS + days * DAY_MS).getUTCDate();
+  return new Date(now + BEIJING_OFFSET_MS + days * DAY_MS).getUTCDate();
 }
 
 export async function makeDemoMember(app: FastifyInstance, mobile: string, password: string): Promise<DemoMember> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import type { Job, JobState } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { field, formFields } from '../../http/form';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import { Refusal } from '../../errors';
 import { formFields } from '../../http/form';
 import { HUB_SERVICES, type HubService } from '../../hub/service-rights';

@@ -1,7 +1,4 @@
-/** Sends one text message to a mainland mobile number. A real provider implements this. */
-export interface SmsGateway {
-  send(mobile: string, text: string): Promise<void>;
-}
+import type { SmsGateway } from '../../kernel/sms';
 
 export interface OutboxMessage { mobile: string; text: string; at: number }
 
