@@ -1,38 +1,30 @@
 import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
-import { noBankChannel, type BankChannel } from './bank/channel';
-import { cardHashKeyOf } from './bank/card-hash';
-import { cardRequestsService } from './bank/index';
+import { noBankChannel, type BankChannel, cardHashKeyOf, cardRequestsService } from './bank/index';
 import { attestationService } from './attestation/index';
 import { bankHelpService } from './bank-help/index';
-import { shippedBankTable } from './cards/bank-table';
-import { cardsService } from './cards/index';
+import { shippedBankTable, cardsService } from './cards/index';
 import { walletService } from './wallet/index';
-import { planCardsService } from './plan-cards/index';
-import { cashierChannelsService } from './cashier/channels/index';
+import { planCardsService, planInForce } from './plan-cards/index';
+import { cashierChannelsService, cashierOrdersService } from './cashier/index';
 import { levelsService } from './levels/index';
 import { plansService } from './plans/index';
-import { closedServices, serviceRightsService } from './plan-cards/rights';
+import { closedServices, serviceRightsService } from './hub/index';
 import { systemClock, type Clock } from './kernel/clock';
 import { codeSecretOf } from './code-secret';
 import type { ServerConfig } from './config';
 import { contentService } from './content/index';
 import { openDatabase } from './db/database';
 import { feedbackService } from './feedback/index';
-import { photosDir, uploadsDir } from './uploads/store';
-import { uploadsService } from './uploads/index';
-import { jobRunner } from './jobs/runner';
+import { photosDir, uploadsDir, uploadsService } from './uploads/index';
+import { jobRunner } from './jobs/index';
 import { ledgerService } from './ledger/index';
-import { payProvider } from './payments/provider';
-import { payNotifySecretOf } from './payments/secret';
+import { payProvider, payNotifySecretOf } from './payments/index';
 import { defineUpgradeJobs, upgradeService } from './upgrade/index';
 import { definePlanExecutor, planExecutor } from './executor/index';
-import { cashierOrdersService } from './cashier/orders/index';
-import { httpOcrProvider } from './ocr/http-provider';
-import { ocrService } from './ocr/index';
-import { noOcrProvider, type OcrProvider } from './ocr/provider';
+import { httpOcrProvider, ocrService, noOcrProvider, type OcrProvider } from './ocr/index';
 import { defineCardReminders } from './reminders/index';
-import { httpSmsGateway } from './sms/http-gateway';
+import { httpSmsGateway } from './sms/index';
 import { StandInBank } from './standins/bank/bank';
 import { StandInOcr } from './standins/ocr/stand-in';
 import { devClock as sharedDevClock } from './standins/clock/dev-clock';
@@ -120,7 +112,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     cardRequests,
     /** the card wallet; registers its card request purposes, once */
     wallet: walletService({
-      db, clock, log, sms, smsSignature: config.smsSignature, siteBase, cards, cardRequests, bank, attestation,
+      db, clock, log, sms, smsSignature: config.smsSignature, siteBase, cards, cardRequests, bank, attestation, planInForce,
     }),
     /** a member's right to each repayment service: the hub's check and the guard of every
         plan-making path */

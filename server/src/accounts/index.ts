@@ -10,6 +10,11 @@ import { reminderSetting, setReminders } from './reminders';
 import { userOfToken } from './sessions';
 import { signIn } from './signin';
 import { summaryOf } from './summary';
+export { attestationOf } from './attestation';
+export { isMainlandMobile } from './members';
+export { pictureAddress } from './summary';
+/** a member's row, as the other domains and the routes are given it */
+export type { User };
 
 export interface AccountsDeps {
   db: Database;

@@ -4,9 +4,9 @@ import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { AttestationState, User } from '../db/schema';
 import { prepared } from '../db/prepared';
-import { gateOf } from '../attestation/states';
+import { gateOf } from '../attestation/index';
 import { formatFen } from '../kernel/money';
-import { balanceFen, earnedFen } from '../ledger/read';
+import { balanceFen, earnedFen } from '../ledger/index';
 import { DAY_MS, formatShanghai, shanghaiDayStart } from '../kernel/beijing-time';
 
 /** Where a stored site-relative picture can be loaded from. */

@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { NO_RECORD } from '../uploads/serve';
+import { NO_RECORD } from '../uploads/index';
 import { maskedCardNumber, maskedIdNumber } from '../kernel/masks';
 import { numberTakenElsewhere, ownAttestation } from './repository';
 import { refusalWhileLive } from './states';

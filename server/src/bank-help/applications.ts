@@ -4,7 +4,7 @@ import type { Clock } from '../kernel/clock';
 import type { User } from '../db/schema';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { NO_RECORD } from '../uploads/serve';
+import { NO_RECORD } from '../uploads/index';
 import { checkApplicant, type Applicant } from './applicant';
 import { HAS_CARD_LIST, partnerBank, partnerCard } from './partners';
 

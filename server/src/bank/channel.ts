@@ -1,4 +1,4 @@
-import type { CardKind } from '../cards/bank-table';
+import type { CardKind } from '../cards/index';
 import { Refusal } from '../errors';
 
 /** A card as it goes to the bank for binding. CVN2 and expiry come only with a credit card;

@@ -1,5 +1,4 @@
-import type { CardKind } from '../cards/bank-table';
-import type { RecognisedCard } from '../cards/index';
+import type { CardKind, RecognisedCard } from '../cards/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction } from '../db/transaction';
@@ -10,6 +9,15 @@ import type { CardRequest, ConfirmedListener, ConfirmedReply, ConfirmHandler } f
 import {
   countWrongCode, findRequest, insertRequest, MAX_WRONG_CODES, REQUEST_NO, requestOf, spendRequest,
 } from './requests';
+export { cardHashKeyOf } from './card-hash';
+export {
+  noBankChannel, NoAnswer, type BankChannel, type RepaymentChannel, type SubmissionOutcome,
+  type ActivationEndedListener, type ActivationRequest, type BindingConfirmation,
+  type BindingRequest, type BindingStarted, type CardUpdate, type CashierCharge,
+  type CashierStatus, type CashierSubmitted, type Submission, type SubmissionStatus,
+  type VerifiedListener,
+} from './channel';
+export { bankPageHandOff, CardRequestPurpose, type CardRequest, type ConfirmedReply } from './purposes';
 
 export const NO_RECORD = '记录不存在';
 export const EXPIRED = '绑卡请求已过期，请重新提交';

@@ -4,11 +4,13 @@ import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
-import { siteAddress } from '../site/address';
+import { siteAddress } from '../kernel/site-address';
 import { contentCache } from './cache';
 import { activeAnnouncement, activeBanners, latestVersion, tickerLines } from './home-repository';
 import { recordId } from './ids';
 import { categoryOf, liveNotice, noticesOf } from './news-repository';
+export { recordId } from './ids';
+export { categoryOf, liveNotice, noticesOf } from './news-repository';
 
 export const NOTICE_GONE = '当前资讯已删除';
 

@@ -1,10 +1,9 @@
 import { setTimeout as sleep, setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { Logger } from 'pino';
-import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/channel';
+import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
-import type { JobRunner } from '../jobs/runner';
-import { every } from '../jobs/schedule';
+import { type JobRunner, every } from '../jobs/index';
 import type { LedgerService } from '../ledger/index';
 import { claimDue, claimExpired, nextEvent, plansToClose, type ClaimedTx } from './claim';
 import { inTradingHours } from './hours';

@@ -1,14 +1,15 @@
 import type { Transaction } from 'kysely';
-import type { BankChannel, RepaymentChannel } from '../bank/channel';
-import type { CardRequestsService } from '../bank/index';
-import { bankPageHandOff, CardRequestPurpose, type CardRequest, type ConfirmedReply } from '../bank/purposes';
+import {
+  type BankChannel, type RepaymentChannel, type CardRequestsService, bankPageHandOff,
+  CardRequestPurpose, type CardRequest, type ConfirmedReply,
+} from '../bank/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { CardChannelState, CardRow, DB } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
 import { DAY_MS } from '../kernel/beijing-time';
-import { bindChannel, liveCardOfNumber, lockCardNumber } from '../wallet/repository';
+import { bindChannel, liveCardOfNumber, lockCardNumber } from '../wallet/index';
 import { planInForce } from './plan-figures';
 
 export const NO_CARD = '卡片不存在';

@@ -1,7 +1,7 @@
 import type { Executor } from '../db/transaction';
 import { beijingDay, lastDayOfMonth } from '../kernel/beijing-days';
 import { BEIJING_OFFSET_MS } from '../kernel/beijing-time';
-import type { PlanService } from './rights';
+import type { PlanService } from '../hub/index';
 
 /* What the card side asks of the repayment plans: the plan in force on a card, and the card's
    repayment figures of its current statement period. */

@@ -1,8 +1,7 @@
-import type { BankChannel } from '../bank/channel';
-import type { CardRequestsService } from '../bank/index';
+import type { BankChannel, CardRequestsService } from '../bank/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
-import type { ServiceRightsService } from '../plan-cards/rights';
+import type { ServiceRightsService } from '../hub/index';
 
 export interface PlansDeps {
   db: Database;

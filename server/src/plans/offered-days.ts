@@ -1,4 +1,4 @@
-import { planDays } from '../plan-cards/days';
+import { planDays } from '../plan-cards/index';
 import { beijingDay } from '../kernel/beijing-days';
 import { BEIJING_OFFSET_MS } from '../kernel/beijing-time';
 

@@ -1,7 +1,6 @@
 import type { Logger } from 'pino';
 import type { Database } from '../db/database';
-import type { JobRunner } from '../jobs/runner';
-import { dailyAt } from '../jobs/schedule';
+import { type JobRunner, dailyAt } from '../jobs/index';
 import type { SmsGateway } from '../kernel/sms';
 import { REMINDER_HOUR, sendCardReminders } from './run';
 

@@ -1,4 +1,4 @@
-import { isMainlandMobile } from '../accounts/members';
+import { isMainlandMobile } from '../accounts/index';
 import type { CardsService, RecognisedCard } from '../cards/index';
 import { Refusal } from '../errors';
 import { BEIJING_OFFSET_MS } from '../kernel/beijing-time';

@@ -1,12 +1,10 @@
 import type { Logger } from 'pino';
-import type { BankChannel } from '../../bank/channel';
-import type { CardRequestsService } from '../../bank/index';
+import type { BankChannel, CardRequestsService } from '../../bank/index';
 import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { User } from '../../db/schema';
 import { Refusal } from '../../errors';
-import { every } from '../../jobs/schedule';
-import type { JobRunner } from '../../jobs/runner';
+import { every, type JobRunner } from '../../jobs/index';
 import type { LedgerService } from '../../ledger/index';
 import { channelByCode } from '../channels/index';
 import { handleCashierActivation } from './activation';

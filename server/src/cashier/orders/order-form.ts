@@ -1,12 +1,11 @@
 import { Code } from '@halvane/contract';
-import { latestAttestationBeforeWrite } from '../../attestation/repository';
-import { gateOf } from '../../attestation/states';
+import { latestAttestationBeforeWrite, gateOf } from '../../attestation/index';
 import type { CardRequestsService } from '../../bank/index';
 import type { User } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { parseYuan } from '../../kernel/money';
-import { mainlandAreas } from '../../plan-cards/areas';
-import { orderCards } from '../../wallet/repository';
+import { mainlandAreas } from '../../plan-cards/index';
+import { orderCards } from '../../wallet/index';
 import { checkOrderLimits, checkTradingHours } from '../channels/index';
 import { startCashierActivation } from './activation';
 import { dayLeft } from './messages';

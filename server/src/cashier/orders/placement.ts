@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { cashierFeeFen } from '../../../../contract/src/fee';
-import type { BankChannel } from '../../bank/channel';
+import { cashierFeeFen } from '@halvane/contract/fee';
+import type { BankChannel } from '../../bank/index';
 import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { CardRow } from '../../db/schema';

@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import type { BankChannel } from '../../bank/channel';
+import type { BankChannel } from '../../bank/index';
 import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { LedgerService } from '../../ledger/index';

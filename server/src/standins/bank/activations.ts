@@ -1,4 +1,4 @@
-import type { ActivationEndedListener, RepaymentChannel } from '../../bank/channel';
+import type { ActivationEndedListener, RepaymentChannel } from '../../bank/index';
 
 /** The banks whose credit cards the stand-in carries on each repayment channel, by the BIN
     table's codes: the large national and joint-stock banks for smart repayment, fewer for

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type {
   ActivationEndedListener, ActivationRequest, BankChannel, BindingConfirmation, BindingRequest, BindingStarted, CardUpdate,
   CashierCharge, CashierStatus, CashierSubmitted, RepaymentChannel, Submission, SubmissionOutcome, SubmissionStatus, VerifiedListener,
-} from '../../bank/channel';
+} from '../../bank/index';
 import type { DB } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { escapeHtml, phonePage } from '../../site/page';

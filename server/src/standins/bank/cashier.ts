@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { CashierCharge, CashierStatus, CashierSubmitted } from '../../bank/channel';
+import type { CashierCharge, CashierStatus, CashierSubmitted } from '../../bank/index';
 import type { DB, StandInBankCashierTable } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { formatFen } from '../../kernel/money';

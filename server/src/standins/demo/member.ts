@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { luhnValid } from '../../cards/card-number';
+import { luhnValid } from '../../cards/index';
 import { Refusal } from '../../errors';
-import { idCheckCharacter } from '../../identity/id-number';
+import { idCheckCharacter } from '../../identity/index';
 import { BEIJING_OFFSET_MS } from '../../kernel/beijing-time';
 
 /* A member ready for the repayment services, made the way a person would make one: through the

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccountFault } from '../../ledger/check';
+import type { AccountFault } from '../../ledger/index';
 import { formatFen } from '../../kernel/money';
 import { escapeHtml, phonePage, sendPage } from '../../site/page';
 

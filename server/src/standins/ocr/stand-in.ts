@@ -1,5 +1,5 @@
 import type { OcrCard } from '@halvane/contract';
-import type { OcrProvider } from '../../ocr/provider';
+import type { OcrProvider } from '../../ocr/index';
 
 /** Sides a card can show, as the provider names them. */
 export const SIDES = ['front', 'back'] as const;
