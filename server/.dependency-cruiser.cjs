@@ -4,7 +4,9 @@
    - kernel/      Beijing time and days, money, masks and the ports (clock, SMS gateway, job
                   queue); it imports nothing of the server, and no database or HTTP library
    - errors.ts, config.ts   the refusal every layer throws, and the settings' declaration
-   - db/          the database: connection, migrations, table types, transactions
+   - db/          the database: connection, migrations, transactions, and the one type of its
+                  tables (db/schema.ts), composed of the table types each domain keeps beside its
+                  repository (<domain>/tables.ts, types only, importing nothing of the server)
    - domains      every other folder (accounts/, wallet/, cashier/ …): each is entered only by
                   its door, <domain>/index.ts
    - http/        the HTTP plumbing: the reply envelope, forms, the route wrapper
@@ -19,6 +21,8 @@ const DOMAIN = `^src/(?!(?:${LAYERS})/)[^/]+/`;
 const ROOT = '^src/[^/]+\\.ts$';
 const FLOOR = ['^src/kernel/', '^src/errors\\.ts$', '^src/config\\.ts$'];
 const DATABASE_LIBS = 'node_modules/(kysely|pg|better-sqlite3)/';
+const TABLES = ['^src/[^/]+/tables\\.ts$', '^src/standins/[^/]+/tables\\.ts$'];
+const SCHEMA = '^src/db/schema\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -26,7 +30,7 @@ module.exports = {
       name: 'door-only',
       comment: 'Another domain is entered only by its door, <domain>/index.ts: export what others may use there.',
       severity: 'error',
-      from: { path: '^src/([^/]+)' },
+      from: { path: '^src/([^/]+)', pathNot: SCHEMA },
       to: { path: `${DOMAIN}.+`, pathNot: ['^src/$1/', '^src/[^/]+/index\\.ts$'] },
     },
     {
@@ -54,7 +58,28 @@ module.exports = {
       comment: 'The database layer knows no domain, no HTTP and no composition root.',
       severity: 'error',
       from: { path: '^src/db/' },
-      to: { path: '^src/', pathNot: [...FLOOR, '^src/db/'] },
+      to: { path: '^src/', pathNot: [...FLOOR, '^src/db/', ...TABLES] },
+    },
+    {
+      name: 'schema-composes-types-only',
+      comment: 'db/schema.ts takes only the types of the domains\' tables.',
+      severity: 'error',
+      from: { path: SCHEMA },
+      to: { path: TABLES, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'tables-only-for-the-schema',
+      comment: 'A domain\'s table types are read through db/schema.ts by the rest of the server.',
+      severity: 'error',
+      from: { path: '^src/([^/]+)', pathNot: [SCHEMA] },
+      to: { path: TABLES, pathNot: '^src/$1/' },
+    },
+    {
+      name: 'tables-are-types',
+      comment: 'A file of table types imports nothing of the server but the kernel.',
+      severity: 'error',
+      from: { path: TABLES },
+      to: { path: '^src/', pathNot: '^src/kernel/' },
     },
     {
       name: 'domains-below-http',
@@ -100,7 +125,7 @@ module.exports = {
       name: 'standins-from-the-root-only',
       comment: 'Stand-ins are wired in by the composition root; nothing else knows them.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/standins/', ROOT] },
+      from: { path: '^src/', pathNot: ['^src/standins/', ROOT, SCHEMA] },
       to: { path: '^src/standins/' },
     },
     {
