@@ -3,7 +3,7 @@ import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
-import type { BankChannel, RepaymentChannel } from './channel';
+import type { BankActivation, BankBinding, RepaymentChannel } from './channel';
 import { cardHash } from './card-hash';
 import type { CardRequest, ConfirmedListener, ConfirmedReply, ConfirmHandler } from './purposes';
 import {
@@ -11,7 +11,8 @@ import {
 } from './requests';
 export { cardHashKeyOf } from './card-hash';
 export {
-  noBankChannel, NoAnswer, type BankChannel, type RepaymentChannel, type SubmissionOutcome,
+  noBankChannel, NoAnswer, type BankChannel, type BankBinding, type BankVerification,
+  type BankActivation, type BankSubmissions, type BankCashier, type RepaymentChannel, type SubmissionOutcome,
   type ActivationEndedListener, type ActivationRequest, type BindingConfirmation,
   type BindingRequest, type BindingStarted, type CardUpdate, type CashierCharge,
   type CashierStatus, type CashierSubmitted, type Submission, type SubmissionStatus,
@@ -69,7 +70,7 @@ export interface OpenActivation {
 
 /** Card requests: a binding's step 1 goes to the bank and leaves a pending request; step 2
     confirms it with the bank and runs what its purpose registered. */
-export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankChannel; cardHashKey: string }) {
+export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankBinding & Pick<BankActivation, 'activate'>; cardHashKey: string }) {
   const handlers = new Map<string, ConfirmHandler>();
   const confirmedListeners: ConfirmedListener[] = [];
 

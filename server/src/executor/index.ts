@@ -1,6 +1,6 @@
 import { setTimeout as sleep, setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { Logger } from 'pino';
-import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/index';
+import { NoAnswer, type BankSubmissions, type SubmissionOutcome } from '../bank/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { type JobRunner, every } from '../jobs/index';
@@ -15,7 +15,7 @@ export interface ExecutorDeps {
   db: Database;
   clock: Clock;
   log: Logger;
-  bank: BankChannel;
+  bank: BankSubmissions;
   ledger: LedgerService;
   /** attempts a failed repayment gets after its first, 10 minutes apart */
   repayRetries: number;

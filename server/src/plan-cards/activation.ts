@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import {
-  type BankChannel, type RepaymentChannel, type CardRequestsService, bankPageHandOff,
+  type BankActivation, type BankVerification, type RepaymentChannel, type CardRequestsService, bankPageHandOff,
   CardRequestPurpose, type CardRequest, type ConfirmedReply,
 } from '../bank/index';
 import type { Clock } from '../kernel/clock';
@@ -31,7 +31,7 @@ export type ActivationAnswer =
 export interface ActivationDeps {
   db: Database;
   clock: Clock;
-  bank: BankChannel;
+  bank: BankActivation & BankVerification;
   cardRequests: CardRequestsService;
   activationDays: number;
 }

@@ -1,4 +1,4 @@
-import type { BankChannel, RepaymentChannel, CardRequestsService } from '../bank/index';
+import type { BankActivation, BankVerification, RepaymentChannel, CardRequestsService } from '../bank/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
@@ -18,7 +18,7 @@ export interface PlanCardsDeps {
   db: Database;
   clock: Clock;
   siteBase: string;
-  bank: BankChannel;
+  bank: BankActivation & BankVerification;
   cardRequests: CardRequestsService;
   serviceRights: ServiceRightsService;
   /** CHANNEL_ACTIVATION_DAYS */

@@ -1,4 +1,4 @@
-import type { BankChannel, CardRequestsService } from '../bank/index';
+import type { BankActivation, BankVerification, CardRequestsService } from '../bank/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { ServiceRightsService } from '../hub/index';
@@ -6,7 +6,8 @@ import type { ServiceRightsService } from '../hub/index';
 export interface PlansDeps {
   db: Database;
   clock: Clock;
-  bank: BankChannel;
+  /** a preview starts the card's activation when it is not active on the channel */
+  bank: BankActivation & BankVerification;
   cardRequests: CardRequestsService;
   serviceRights: ServiceRightsService;
   /** CHANNEL_ACTIVATION_DAYS */

@@ -2,7 +2,7 @@ import type { Logger } from 'pino';
 import { Code } from '@halvane/contract';
 import { attestationOf } from '../accounts/index';
 import type { AttestationService } from '../attestation/index';
-import type { BankChannel, CardRequestsService } from '../bank/index';
+import type { BankBinding, BankVerification, CardRequestsService } from '../bank/index';
 import type { CardsService } from '../cards/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
@@ -23,7 +23,7 @@ export interface WalletDeps {
   siteBase: string;
   cards: CardsService;
   cardRequests: CardRequestsService;
-  bank: BankChannel;
+  bank: BankBinding & BankVerification;
   attestation: AttestationService;
   /** the plan in force on a card for a repayment service, if any (read on `db`, the caller's
       transaction): such a card keeps that service */

@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import type { BankChannel, CardRequestsService } from '../../bank/index';
+import type { BankCashier, CardRequestsService } from '../../bank/index';
 import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { User } from '../../db/schema';
@@ -21,7 +21,7 @@ export const CASHIER_EXPIRE = 'cashier-expire';
 export interface CashierOrdersDeps {
   db: Database;
   clock: Clock;
-  bank: BankChannel;
+  bank: BankCashier;
   ledger: LedgerService;
   log: Logger;
   jobs: JobRunner;

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { cashierFeeFen } from '@halvane/contract/fee';
-import type { BankChannel } from '../../bank/index';
+import type { BankCashier } from '../../bank/index';
 import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { CardRow } from '../../db/schema';
@@ -10,7 +10,7 @@ import { CHANNEL_DOWN } from './messages';
 import { writeOrder } from './order-writer';
 import type { ChannelTerms, MemberRate } from './terms';
 
-export interface OrderDeps { db: Database; clock: Clock; bank: BankChannel }
+export interface OrderDeps { db: Database; clock: Clock; bank: BankCashier }
 
 export interface NewOrder {
   userId: number;
