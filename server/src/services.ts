@@ -6,7 +6,7 @@ import { bankHelpService } from './bank-help/index';
 import { shippedBankTable, cardsService } from './cards/index';
 import { walletService } from './wallet/index';
 import { planCardsService, planInForce } from './plan-cards/index';
-import { cashierChannelsService, cashierOrdersService } from './cashier/index';
+import { cashierChannelsService, cashierOrdersService, defineCashierJobs } from './cashier/index';
 import { levelsService } from './levels/index';
 import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './hub/index';
@@ -71,10 +71,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const cards = cardsService({ banks: shippedBankTable() });
   const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
-  defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
   const ledger = ledgerService({ clock });
   const executor = planExecutor({ db, clock, log, bank, ledger, repayRetries: config.repayRetries });
-  definePlanExecutor(jobs, executor, config.jobTickMs);
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
   const paySecret = payNotifySecretOf(config, codeSecret);
@@ -83,7 +81,11 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     provider: payUrl ? payProvider(payUrl, paySecret) : null,
     returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
   });
+  // background work: each domain defines its jobs here, in this order; main starts the runner
+  defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
+  definePlanExecutor(jobs, executor, config.jobTickMs);
   defineUpgradeJobs(jobs, { db, clock });
+  defineCashierJobs(jobs, { db, clock, bank, ledger, log, tickMs: config.jobTickMs });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
   const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr() : null;
   const ocrProvider: OcrProvider = config.ocrProviderUrl
@@ -139,7 +141,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     upgrade,
     /** cashier orders: placement, order codes, settlement and records */
     cashierOrders: cashierOrdersService({
-      db, clock, bank, ledger, log, jobs, cardRequests, tickMs: config.jobTickMs, recordsMax: config.recordsMax,
+      db, clock, bank, ledger, log, cardRequests, recordsMax: config.recordsMax,
     }),
     /** member levels: the levels on offer, their prices and rates */
     levels: levelsService({ db }),

@@ -2,4 +2,4 @@
    order codes, settlement and records). */
 
 export { cashierChannelsService } from './channels/index';
-export { cashierOrdersService, PAY_ACTION } from './orders/index';
+export { cashierOrdersService, defineCashierJobs, PAY_ACTION } from './orders/index';

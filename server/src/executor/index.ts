@@ -3,7 +3,8 @@ import type { Logger } from 'pino';
 import { NoAnswer, type BankSubmissions, type SubmissionOutcome } from '../bank/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
-import { type JobRunner, every } from '../jobs/index';
+import { every } from '../jobs/index';
+import type { JobRegistry } from '../kernel/jobs';
 import type { LedgerService } from '../ledger/index';
 import { claimDue, claimExpired, nextEvent, plansToClose, type ClaimedTx } from './claim';
 import { inTradingHours } from './hours';
@@ -163,7 +164,7 @@ export function planExecutor(d: ExecutorDeps) {
 export type PlanExecutor = ReturnType<typeof planExecutor>;
 
 /** The executor as a recurring job, every `tickMs` on the server's clock. */
-export function definePlanExecutor(jobs: JobRunner, executor: PlanExecutor, tickMs: number): void {
+export function definePlanExecutor(jobs: JobRegistry, executor: PlanExecutor, tickMs: number): void {
   jobs.define(PLAN_EXECUTOR, {
     schedule: every(tickMs),
     leaseMs: JOB_LEASE_MS,

@@ -44,6 +44,12 @@ export interface JobDefinition<P = unknown> {
   leaseMs?: number;
 }
 
+/** Where a domain's jobs are registered by name, each domain from a `define…` function of its
+    own that the composition root calls before the runner starts. */
+export interface JobRegistry {
+  define<P>(name: string, def: JobDefinition<P>): void;
+}
+
 /** A job to add. `runAt` defaults to now; a `key` makes the enqueue idempotent per name. */
 export interface NewJob {
   name: string;

@@ -1,6 +1,7 @@
 import type { Logger } from 'pino';
 import type { Database } from '../db/database';
-import { type JobRunner, dailyAt } from '../jobs/index';
+import { dailyAt } from '../jobs/index';
+import type { JobRegistry } from '../kernel/jobs';
 import type { SmsGateway } from '../kernel/sms';
 import { REMINDER_HOUR, sendCardReminders } from './run';
 
@@ -8,7 +9,7 @@ export const CARD_REMINDERS = 'card-reminders';
 
 /** The daily repayment reminders, at REMINDER_HOUR Beijing time. A run that could not text
     every reminder fails, and its retries text the rest. */
-export function defineCardReminders(jobs: JobRunner, d: { db: Database; sms: SmsGateway; log: Logger; smsSignature: string }): void {
+export function defineCardReminders(jobs: JobRegistry, d: { db: Database; sms: SmsGateway; log: Logger; smsSignature: string }): void {
   const log = d.log.child({ module: 'reminders' });
   jobs.define(CARD_REMINDERS, {
     schedule: dailyAt(REMINDER_HOUR, 0),

@@ -3,7 +3,8 @@ import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { type JobRunner, every } from '../jobs/index';
+import { every } from '../jobs/index';
+import type { JobRegistry } from '../kernel/jobs';
 import type { LedgerService } from '../ledger/index';
 import type { PayProvider } from '../payments/index';
 import { offeredLevel, type OfferedLevel } from './levels';
@@ -78,6 +79,6 @@ export function upgradeService(d: UpgradeDeps) {
 export type UpgradeService = ReturnType<typeof upgradeService>;
 
 /** The job upgrade-expire: unpaid orders past their time are closed every minute. */
-export function defineUpgradeJobs(jobs: JobRunner, d: { db: Database; clock: Clock }): void {
+export function defineUpgradeJobs(jobs: JobRegistry, d: { db: Database; clock: Clock }): void {
   jobs.define(UPGRADE_EXPIRE, { schedule: every(60_000), async run() { await expireOrders(d.db, d.clock.now()); } });
 }
