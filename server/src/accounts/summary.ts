@@ -44,7 +44,7 @@ const summaryRow = prepared<[number, number, number], SummaryRow>(3, (db, userId
       latestAttempt('state').as('attestation_state'),
       latestAttempt('reason').as('attestation_reason'),
     ])
-    .where('u.id', '=', userId as unknown as number);
+    .where('u.id', '=', userId);
 });
 
 /** The member's summary for the personal center and the profile. */

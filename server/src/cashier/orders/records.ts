@@ -12,8 +12,8 @@ type SubmittedOrder = Pick<CashierOrderRow, 'order_no' | 'state' | 'updated_at'>
 // worked out by the database: each column read costs more than the subtraction.
 const submittedOrders = prepared<[number, number], SubmittedOrder>(2, (db, userId, max) => db.selectFrom('cashier_orders')
   .select((eb) => ['order_no', eb('amount_fen', '-', eb.ref('fee_fen')).as('settle_fen'), 'state', 'updated_at'])
-  .where('user_id', '=', userId as unknown as number).where('state', 'in', ['processing', 'succeeded', 'failed'])
-  .orderBy('id', 'desc').limit(max as unknown as number));
+  .where('user_id', '=', userId).where('state', 'in', ['processing', 'succeeded', 'failed'])
+  .orderBy('id', 'desc').limit(max));
 
 /** A member's cashier orders that reached the bank, newest first, at most `max`. */
 export async function cashierRecords(db: Executor, userId: number, max: number) {
