@@ -16,7 +16,9 @@
    - services.ts, app.ts, main.ts …   the composition root, which alone sees everything
    Tests (server/test) may reach inner files: these rules cover server/src. */
 
-const LAYERS = 'kernel|db|http|routes|standins|site';
+// the layers that are not domains: the two below them, and the four above
+const ABOVE_DOMAINS = 'http|routes|standins|site';
+const LAYERS = `kernel|db|${ABOVE_DOMAINS}`;
 const DOMAIN = `^src/(?!(?:${LAYERS})/)[^/]+/`;
 const ROOT = '^src/[^/]+\\.ts$';
 const FLOOR = ['^src/kernel/', '^src/errors\\.ts$', '^src/config\\.ts$'];
@@ -86,7 +88,7 @@ module.exports = {
       comment: 'A domain imports no route, page, stand-in, HTTP plumbing or composition root.',
       severity: 'error',
       from: { path: DOMAIN },
-      to: { path: [`^src/(${LAYERS.replace(/^kernel\|db\|/, '')})/`, ROOT], pathNot: FLOOR },
+      to: { path: [`^src/(${ABOVE_DOMAINS})/`, ROOT], pathNot: FLOOR },
     },
     {
       name: 'http-below-routes',
