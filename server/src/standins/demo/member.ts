@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { luhnValid } from '../../cards/index';
 import { Refusal } from '../../errors';
 import { idCheckCharacter } from '../../identity/index';
-import { BEIJING_OFFSET_MS } from '../../kernel/beijing-time';
+import { BEIJING_OFFSET_MS, DAY_MS } from '../../kernel/beijing-time';
 
 /* A member ready for the repayment services, made the way a person would make one: through the
    Service API itself (sign-up, identity photos read by the stand-in OCR, the payout debit card,
@@ -12,7 +12,6 @@ import { BEIJING_OFFSET_MS } from '../../kernel/beijing-time';
    from the outbox. Only what the demo needs to be quick is set by the stand-ins: the smart
    channel's activation is ended at the bank, so the member sees "立即激活" on both lists. */
 
-const DAY_MS = 86_400_000;
 const DEMO_NAME = '林晓明';
 
 export interface DemoMember { mobile: string; card_id: string }
