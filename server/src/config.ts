@@ -20,6 +20,10 @@ const SETTINGS = {
   DATA_DIR: str('./data'),
   /** postgres://… switches the database to PostgreSQL */
   DATABASE_URL: str(''),
+  /** where uploaded pictures are kept: 'folder' in the data dir, seen by this instance alone
+      (unless the data dir is a disk they share), or 'database', seen by every instance on the
+      database; empty: 'database' with DATABASE_URL, 'folder' otherwise */
+  FILE_STORE: Type.Union([Type.Literal(''), Type.Literal('folder'), Type.Literal('database')], { default: '' }),
   /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss */
   SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('FULL'), Type.Literal('NORMAL')], { default: 'FULL' }),
   /** built app served at `/`; empty: no app is served */
@@ -91,6 +95,9 @@ const SETTINGS = {
   /** key of the keyed hash that recognises a card number again without storing it; empty: a
       key derived from CODE_SECRET (set one of its own so the two can change apart) */
   CARD_HASH_KEY: str(''),
+  /** key the card data kept at rest (a credit card's expiry) is encrypted with; required in
+      production; empty in development: a key derived from CODE_SECRET */
+  CARD_DATA_KEY: str(''),
 
   /* Card applications (bank-help/) */
   /** the partner's application page a member's application opens in the app; {reference}
@@ -154,6 +161,7 @@ function fromRaw(r: Raw) {
     host: r.HOST,
     dataDir: r.DATA_DIR === ':memory:' ? ':memory:' : path.resolve(r.DATA_DIR),
     databaseUrl: r.DATABASE_URL,
+    fileStore: r.FILE_STORE,
     sqliteSynchronous: r.SQLITE_SYNCHRONOUS,
     appDir: r.APP_DIR,
     appOrigins: items(r.APP_ORIGINS),
@@ -198,6 +206,7 @@ function fromRaw(r: Raw) {
     // bank cards
     bankChannel: r.BANK_CHANNEL,
     cardHashKey: r.CARD_HASH_KEY,
+    cardDataKey: r.CARD_DATA_KEY,
     // card applications
     partnerApplyUrl: r.PARTNER_APPLY_URL,
     // identity-card OCR

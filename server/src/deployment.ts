@@ -125,6 +125,11 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     else if (!c.devServices) warnings.push('BANK_CHANNEL=standin with /dev/ off: the stand-in bank\'s verification page is not served');
   }
 
+  if (c.fileStore === 'folder' && c.databaseUrl) {
+    warnings.push('FILE_STORE=folder with DATABASE_URL: each instance keeps the pictures it received in its own data dir, '
+      + 'and the others answer 404 for them unless the data dir is a disk they share');
+  }
+
   if (c.ocrProviderUrl) {
     if (!/^https?:\/\/[^/\s]+/i.test(c.ocrProviderUrl)) problems.push('OCR_PROVIDER_URL must be the http(s) address of the ID-card OCR provider');
     if (!c.ocrApiKey || !c.ocrApiSecret) strict('OCR_PROVIDER_URL needs OCR_API_KEY and OCR_API_SECRET, the account the OCR provider gave');

@@ -19,8 +19,7 @@ import type { ServerConfig } from './config';
 import { contentService } from './content/index';
 import { openDatabase } from './db/database';
 import { feedbackService } from './feedback/index';
-import { photosDir, uploadsDir } from './uploads/store';
-import { uploadsService } from './uploads/index';
+import { fileStoreOf, scratchDir, uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/runner';
 import { ledgerService } from './ledger/index';
 import { payProvider } from './payments/provider';
@@ -73,6 +72,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     ? new StandInBank({ sms, now: clock.now, pages: `${config.cfgHostMain.replace(/\/?$/, '/')}dev/bank`, db, cashierSettleMs: config.cashierSettleMs })
     : null;
   const bank: BankChannel = bankStandIn ?? noBankChannel;
+  // uploaded pictures: kept where FILE_STORE says, received into this instance's scratch area
+  const files = fileStoreOf(config, db, clock);
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
   const attestation = attestationService({ db, clock });
   const cards = cardsService({ banks: shippedBankTable() });
@@ -99,6 +100,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
 
   return {
     config, db, dialect, clock, log, sms,
+    /** where uploaded pictures are kept; null when the server keeps none (in-memory database) */
+    files,
     /** the clock /dev/clock moves, when the server runs on it */
     devClock,
     /** the development outbox, when that is the configured gateway */
@@ -109,7 +112,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     }),
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
-    uploads: uploadsService({ db, clock, log, dir: uploadsDir(config), photosDir: photosDir(config) }),
+    uploads: uploadsService({ db, clock, log, scratch: scratchDir(config), files }),
     attestation,
     cards,
     bank,
@@ -135,7 +138,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
     /** the OCR relay over the identity photos */
-    ocr: ocrService({ db, clock, log, provider: ocrProvider, photosDir: photosDir(config) }),
+    ocr: ocrService({ db, clock, log, provider: ocrProvider, files }),
     /** the stand-in OCR provider, when it is the provider */
     ocrStandIn,
     /** the money ledger: every movement of money is booked through it */

@@ -43,6 +43,8 @@ describe('start-up rules of the settings', () => {
     ['proxies by address, range and name', { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, fd00::/8, loopback' }, [], []],
     ['a proxy that is no address', { TRUST_PROXY: '127.0.0.1,proxy.local' }, [/^TRUST_PROXY holds proxy\.local:/], []],
     ['trusting every proxy in development', { TRUST_PROXY: '0.0.0.0/0' }, [], [/trusts every address/]],
+    ['pictures in the folder of each of several instances', { DATABASE_URL: 'postgres://db.example.com/halvane', FILE_STORE: 'folder' }, [], [/^FILE_STORE=folder with DATABASE_URL/]],
+    ['pictures in the database of several instances', { DATABASE_URL: 'postgres://db.example.com/halvane' }, [], []],
 
     ['production with what it needs', PRODUCTION, [], []],
     ['production on every address', { ...PRODUCTION, HOST: '0.0.0.0' }, [], []],

@@ -153,6 +153,13 @@ export interface UploadTable {
   created_at: number;
 }
 
+/** An uploaded picture kept in the database (uploads/database-store.ts), by its upload's path. */
+export interface StoredFileTable {
+  key: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number | null;
@@ -201,6 +208,7 @@ export interface AccountsDB {
   sms_codes: SmsCodeTable;
   signin_failures: SigninFailureTable;
   uploads: UploadTable;
+  stored_files: StoredFileTable;
   feedback: FeedbackTable;
   ledger_accounts: LedgerAccountTable;
   ledger_transfers: LedgerTransferTable;
