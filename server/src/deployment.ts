@@ -145,6 +145,8 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     }
     if (!c.codeSecret) problems.push('CODE_SECRET is not set: give a random key of at least 32 characters, the same on every instance');
     else if (c.codeSecret.length < 32) problems.push('CODE_SECRET is shorter than 32 characters');
+    if (!c.cardDataKey) problems.push('CARD_DATA_KEY is not set: give a random key of at least 32 characters, the same on every instance, that card expiries are kept encrypted with');
+    else if (c.cardDataKey.length < 32) problems.push('CARD_DATA_KEY is shorter than 32 characters');
     if (c.dataDir === ':memory:') problems.push('DATA_DIR=:memory: loses the uploads (and with SQLite every account) at each restart');
     if (!c.payProviderUrl) problems.push('PAY_PROVIDER_URL is not set: the stand-in payment page is not served in production, so no member could pay an upgrade');
     if (!c.payNotifySecret) problems.push('PAY_NOTIFY_SECRET is not set: give the key the payment provider signs its notices with');

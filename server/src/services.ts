@@ -2,7 +2,7 @@ import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
 import { noBankChannel, type BankChannel } from './bank/channel';
 import { cardHashKeyOf } from './bank/card-hash';
-import { cardRequestsService } from './bank/index';
+import { cardExpirySealOf, cardRequestsService } from './bank/index';
 import { attestationService } from './attestation/index';
 import { bankHelpService } from './bank-help/index';
 import { shippedBankTable } from './cards/bank-table';
@@ -77,6 +77,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
   const attestation = attestationService({ db, clock });
   const cards = cardsService({ banks: shippedBankTable() });
+  // a credit card's expiry is kept sealed under CARD_DATA_KEY
+  const seals = { cardExpiry: cardExpirySealOf(config, codeSecret) };
   const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
@@ -104,6 +106,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     files,
     /** the clock /dev/clock moves, when the server runs on it */
     devClock,
+    /** the seals of the card data kept encrypted, which migrating also needs */
+    seals,
     /** the development outbox, when that is the configured gateway */
     outbox,
     accounts: accountsService({
@@ -123,6 +127,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** the card wallet; registers its card request purposes, once */
     wallet: walletService({
       db, clock, log, sms, smsSignature: config.smsSignature, siteBase, cards, cardRequests, bank, attestation,
+      expirySeal: seals.cardExpiry,
     }),
     /** a member's right to each repayment service: the hub's check and the guard of every
         plan-making path */

@@ -9,6 +9,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
+import type { TextSeal } from '../sealed-text';
 import type { SmsGateway } from '../standins/sms/gateway';
 
 /** What the wallet is made of. */
@@ -25,6 +26,8 @@ export interface WalletDeps {
   cardRequests: CardRequestsService;
   bank: BankChannel;
   attestation: AttestationService;
+  /** a credit card's expiry as it is kept: sealed (bank/card-data.ts) */
+  expirySeal: TextSeal;
 }
 
 /** Cards are for attested members: anyone else is answered by the attestation gate. */
