@@ -150,4 +150,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     const other = await registerMember(second);
     expect((await second.inject({ method: 'GET', url: photo, headers: { token: other.token } })).statusCode).toBe(404);
   });
+
+  it('show the review through one the photos of an attempt made through the other', async () => {
+    const { form } = await pendingAttestation(first, await registerMember(first));
+    const front = await first.services.db.selectFrom('uploads').select('id').where('path', '=', form.idcard_a.slice(1)).executeTakeFirstOrThrow();
+    const review = await second.inject({ method: 'GET', url: `/dev/attestation/photo/${front.id}` });
+    expect(review.statusCode).toBe(200);
+    expect(review.headers['content-type']).toBe('image/png');
+  });
 });

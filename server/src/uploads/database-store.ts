@@ -19,7 +19,7 @@ export function databaseStore(db: Database, clock: Clock): FileStore {
     async read(key) {
       if (!STORED_KEY.test(key)) return undefined;
       const row = await db.selectFrom('stored_files').select('bytes').where('key', '=', key).executeTakeFirst();
-      return row ? Buffer.from(row.bytes) : undefined;
+      return row?.bytes;
     },
     async remove(key) {
       check(key);
