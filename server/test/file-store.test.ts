@@ -18,9 +18,10 @@ const filesUnder = (dataDir: string) => ['uploads', 'photos']
   .filter((folder) => existsSync(path.join(dataDir, folder)))
   .flatMap((folder) => readdirSync(path.join(dataDir, folder), { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && !e.parentPath.includes('.incoming'))
-    .map((e) => path.relative(dataDir, path.join(e.parentPath, e.name))));
+    .map((e) => path.relative(dataDir, path.join(e.parentPath, e.name))))
+  .sort();
 
-const rowsOf = (app: TestApp) => app.services.db.selectFrom('stored_files').select('key').execute()
+const rowsOf = (app: TestApp) => app.services.db.selectFrom('stored_files').select('key').orderBy('key').execute()
   .then((rows) => rows.map((r) => r.key));
 
 const folderKeys = async (app: TestApp) => filesUnder(app.services.config.dataDir);
@@ -109,6 +110,23 @@ describe.each(STORES)('the %s file store', (kind, keptKeys, elsewhere) => {
     // a photo its store no longer has is not read
     await files.remove(photo.slice(1));
     expect((await relay(app, owner.token, photo)).status).toBe(502);
+  });
+
+  it('keeps nothing of a picture it refuses', async () => {
+    const before = await keptKeys(app);
+    const boundary = '----file-store-test';
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#123456' } }).png().toBuffer();
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${owner.token}\r\n`
+        + `--${boundary}\r\nContent-Disposition: form-data; name="uploadkey"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png.subarray(0, png.length - 20), // cut short
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await app.inject({
+      method: 'POST', url: '/api/uploader/image.html', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(res.json()).toMatchObject({ status: 0, msg: '图片已损坏或不完整，请重新选择图片' });
+    expect(await keptKeys(app)).toEqual(before);
   });
 
   it('keeps nothing in the other place', async () => {
