@@ -47,6 +47,12 @@ export const SETTINGS = {
     read: (v) => (v === ':memory:' ? ':memory:' : path.resolve(v)),
   }),
   DATABASE_URL: setting({ key: 'databaseUrl', type: str(''), deployment, doc: 'postgres://… switches the database to PostgreSQL' }),
+  FILE_STORE: setting({
+    key: 'fileStore', type: oneOf(['', 'folder', 'database'], ''), deployment,
+    doc: "where uploaded pictures are kept: 'folder' in the data dir, seen by this instance alone (unless the data dir is "
+      + "a disk they share), or 'database', seen by every instance on the database; empty: 'database' with DATABASE_URL, "
+      + "'folder' otherwise",
+  }),
   SQLITE_SYNCHRONOUS: setting({
     key: 'sqliteSynchronous', type: oneOf(['FULL', 'NORMAL'], 'FULL'), deployment,
     doc: "SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss",
@@ -128,6 +134,11 @@ export const SETTINGS = {
     key: 'cardHashKey', type: str(''), deployment,
     doc: 'key of the keyed hash that recognises a card number again without storing it; empty: a key derived from '
       + 'CODE_SECRET (set one of its own so the two can change apart)',
+  }),
+  CARD_DATA_KEY: setting({
+    key: 'cardDataKey', type: str(''), deployment,
+    doc: "key the card data kept at rest (a credit card's expiry) is encrypted with; required in production; empty in "
+      + 'development: a key derived from CODE_SECRET',
   }),
 
   // card applications (bank-help/)

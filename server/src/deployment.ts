@@ -119,6 +119,11 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     else if (!c.devServices) warnings.push('BANK_CHANNEL=standin with /dev/ off: the stand-in bank\'s verification page is not served');
   }
 
+  if (c.fileStore === 'folder' && c.databaseUrl) {
+    warnings.push('FILE_STORE=folder with DATABASE_URL: each instance keeps the pictures it received in its own data dir, '
+      + 'and the others answer 404 for them unless the data dir is a disk they share');
+  }
+
   if (c.ocrProviderUrl) {
     if (!/^https?:\/\/[^/\s]+/i.test(c.ocrProviderUrl)) problems.push('OCR_PROVIDER_URL must be the http(s) address of the ID-card OCR provider');
     if (!c.ocrApiKey || !c.ocrApiSecret) strict('OCR_PROVIDER_URL needs OCR_API_KEY and OCR_API_SECRET, the account the OCR provider gave');
@@ -134,6 +139,8 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     }
     if (!c.codeSecret) problems.push('CODE_SECRET is not set: give a random key of at least 32 characters, the same on every instance');
     else if (c.codeSecret.length < 32) problems.push('CODE_SECRET is shorter than 32 characters');
+    if (!c.cardDataKey) problems.push('CARD_DATA_KEY is not set: give a random key of at least 32 characters, the same on every instance, that card expiries are kept encrypted with');
+    else if (c.cardDataKey.length < 32) problems.push('CARD_DATA_KEY is shorter than 32 characters');
     if (c.dataDir === ':memory:') problems.push('DATA_DIR=:memory: loses the uploads (and with SQLite every account) at each restart');
     if (!c.payProviderUrl) problems.push('PAY_PROVIDER_URL is not set: the stand-in payment page is not served in production, so no member could pay an upgrade');
     if (!c.payNotifySecret) problems.push('PAY_NOTIFY_SECRET is not set: give the key the payment provider signs its notices with');

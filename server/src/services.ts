@@ -1,6 +1,6 @@
 import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
-import { noBankChannel, type BankChannel, cardHashKeyOf, cardRequestsService } from './bank/index';
+import { noBankChannel, type BankChannel, cardExpirySealOf, cardHashKeyOf, cardRequestsService } from './bank/index';
 import { attestationService } from './attestation/index';
 import { bankHelpService } from './bank-help/index';
 import { shippedBankTable, cardsService } from './cards/index';
@@ -16,7 +16,7 @@ import type { ServerConfig } from './config';
 import { contentService } from './content/index';
 import { openDatabase } from './db/database';
 import { feedbackService } from './feedback/index';
-import { photosDir, uploadsDir, uploadsService } from './uploads/index';
+import { fileStoreOf, scratchDir, uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/index';
 import { ledgerService } from './ledger/index';
 import { payProvider, payNotifySecretOf } from './payments/index';
@@ -66,9 +66,13 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     ? new StandInBank({ sms, now: clock.now, pages: `${config.cfgHostMain.replace(/\/?$/, '/')}dev/bank`, db, cashierSettleMs: config.cashierSettleMs })
     : null;
   const bank: BankChannel = bankStandIn ?? noBankChannel;
+  // uploaded pictures: kept where FILE_STORE says, received into this instance's scratch area
+  const files = fileStoreOf(config, db, clock);
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
   const attestation = attestationService({ db, clock });
   const cards = cardsService({ banks: shippedBankTable() });
+  // a credit card's expiry is kept sealed under CARD_DATA_KEY
+  const seals = { cardExpiry: cardExpirySealOf(config, codeSecret) };
   const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
   const ledger = ledgerService({ clock });
@@ -94,8 +98,12 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
 
   return {
     config, db, dialect, clock, log, sms,
+    /** where uploaded pictures are kept; null when the server keeps none (in-memory database) */
+    files,
     /** the clock /dev/clock moves, when the server runs on it */
     devClock,
+    /** the seals of the card data kept encrypted, which migrating also needs */
+    seals,
     /** the development outbox, when that is the configured gateway */
     outbox,
     accounts: accountsService({
@@ -104,7 +112,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     }),
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
-    uploads: uploadsService({ db, clock, log, dir: uploadsDir(config), photosDir: photosDir(config) }),
+    uploads: uploadsService({ db, clock, log, scratch: scratchDir(config), files }),
     attestation,
     cards,
     bank,
@@ -115,6 +123,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** the card wallet; registers its card request purposes, once */
     wallet: walletService({
       db, clock, log, sms, smsSignature: config.smsSignature, siteBase, cards, cardRequests, bank, attestation, planInForce,
+      expirySeal: seals.cardExpiry,
     }),
     /** a member's right to each repayment service: the hub's check and the guard of every
         plan-making path */
@@ -130,7 +139,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
     /** the OCR relay over the identity photos */
-    ocr: ocrService({ db, clock, log, provider: ocrProvider, photosDir: photosDir(config) }),
+    ocr: ocrService({ db, clock, log, provider: ocrProvider, files }),
     /** the stand-in OCR provider, when it is the provider */
     ocrStandIn,
     /** the money ledger: every movement of money is booked through it */

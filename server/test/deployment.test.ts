@@ -23,6 +23,7 @@ const PRODUCTION = {
   OCR_API_SECRET: 'ocr-secret-0123456789abcdef01234567',
   PAY_PROVIDER_URL: 'https://pay.example.com/checkout',
   PAY_NOTIFY_SECRET: 'pay-secret-0123456789abcdef0123456789',
+  CARD_DATA_KEY: 'card-data-key-0123456789abcdef012345',
 };
 
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', SMS_GATEWAY_KEY: 'k' };
@@ -43,11 +44,13 @@ describe('start-up rules of the settings', () => {
     ['proxies by address, range and name', { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, fd00::/8, loopback' }, [], []],
     ['a proxy that is no address', { TRUST_PROXY: '127.0.0.1,proxy.local' }, [/^TRUST_PROXY holds proxy\.local:/], []],
     ['trusting every proxy in development', { TRUST_PROXY: '0.0.0.0/0' }, [], [/trusts every address/]],
+    ['pictures in the folder of each of several instances', { DATABASE_URL: 'postgres://db.example.com/halvane', FILE_STORE: 'folder' }, [], [/^FILE_STORE=folder with DATABASE_URL/]],
+    ['pictures in the database of several instances', { DATABASE_URL: 'postgres://db.example.com/halvane' }, [], []],
 
     ['production with what it needs', PRODUCTION, [], []],
     ['production on every address', { ...PRODUCTION, HOST: '0.0.0.0' }, [], []],
     ['production with nothing set', { NODE_ENV: 'production' },
-      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/, /^PAY_PROVIDER_URL is not set/, /^PAY_NOTIFY_SECRET is not set/, /^OCR_PROVIDER_URL is not set/], []],
+      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/, /^CARD_DATA_KEY is not set/, /^PAY_PROVIDER_URL is not set/, /^PAY_NOTIFY_SECRET is not set/, /^OCR_PROVIDER_URL is not set/], []],
     ['production without the payment key', { ...PRODUCTION, PAY_NOTIFY_SECRET: '' }, [/^PAY_NOTIFY_SECRET is not set/], []],
     ['production with a short payment key', { ...PRODUCTION, PAY_NOTIFY_SECRET: 'pay-secret' }, [/^PAY_NOTIFY_SECRET is shorter/], []],
     ['a payment provider that is not http', { PAY_PROVIDER_URL: 'pay.example.com' }, [/^PAY_PROVIDER_URL must be/], []],
@@ -57,6 +60,8 @@ describe('start-up rules of the settings', () => {
     ['production without the gateway address', { ...PRODUCTION, SMS_GATEWAY_URL: '' }, [/SMS_GATEWAY_URL/], []],
     ['production with a gateway address that is not http', { ...PRODUCTION, SMS_GATEWAY_URL: 'sms.example.com' }, [/SMS_GATEWAY_URL/], []],
     ['production with a short code secret', { ...PRODUCTION, CODE_SECRET: 'secret' }, [/^CODE_SECRET is shorter/], []],
+    ['production without the card data key', { ...PRODUCTION, CARD_DATA_KEY: '' }, [/^CARD_DATA_KEY is not set/], []],
+    ['production with a short card data key', { ...PRODUCTION, CARD_DATA_KEY: 'card-key' }, [/^CARD_DATA_KEY is shorter/], []],
     ['production without a data dir on disk', { ...PRODUCTION, DATA_DIR: ':memory:' }, [/^DATA_DIR=:memory:/], []],
     ['production trusting every proxy', { ...PRODUCTION, TRUST_PROXY: '::/0' }, [/trusts every address/], []],
     ['production with the stand-in bank', { ...PRODUCTION, BANK_CHANNEL: 'standin' }, [/^BANK_CHANNEL=standin is refused with NODE_ENV=production/], []],

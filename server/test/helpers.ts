@@ -70,7 +70,7 @@ export async function testApp(opts: TestOptions = {}): Promise<TestApp> {
   const pgDb = pgAdmin ? await freshPostgres() : null;
   const config = testConfig(opts.config, pgDb?.url ?? '');
   const services = buildServices(config, { ...opts, clock, log: opts.log ?? serverLog(config, true) });
-  await prepareDatabase(services.db, clock.now());
+  await prepareDatabase(services.db, clock.now(), services.seals);
   const app = await buildApp(services);
   if (pgDb) {
     // drop the database only once the server has let go of its connections

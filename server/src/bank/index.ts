@@ -20,6 +20,8 @@ export {
 } from './channel';
 export { bankPageHandOff, CardRequestPurpose, type CardRequest, type ConfirmedReply } from './purposes';
 
+export { cardExpirySealOf } from './card-data';
+
 export const NO_RECORD = '记录不存在';
 export const EXPIRED = '绑卡请求已过期，请重新提交';
 export const SPENT = '绑卡请求已处理，请勿重复提交';
@@ -36,11 +38,11 @@ export interface OpenRequest {
   /** the mobile number reserved with the card */
   mobile: string;
   holder?: { name: string; idNumber: string };
-  /** credit cards: handed to the bank, never kept */
+  /** credit cards: handed to the bank as they are and not kept here */
   cvn2?: string;
   expiry?: string;
-  /** what the purpose's handler needs of step 1 (a credit card's expiry and bill days, say);
-      never the card number or CVN2 */
+  /** what the purpose's handler needs of step 1 (a credit card's sealed expiry and bill days,
+      say); never the card number or CVN2 */
   payload?: Record<string, unknown>;
 }
 

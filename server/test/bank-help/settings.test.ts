@@ -21,6 +21,7 @@ const PRODUCTION = {
   OCR_API_SECRET: 'ocr-secret',
   PAY_PROVIDER_URL: 'https://pay.example.com/checkout',
   PAY_NOTIFY_SECRET: 'pay-secret-0123456789abcdef0123456789',
+  CARD_DATA_KEY: 'card-data-key-0123456789abcdef012345',
 };
 
 describe('the partner\'s application page setting', () => {
