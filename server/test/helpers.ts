@@ -90,3 +90,16 @@ export async function post(app: FastifyInstance, path: string, fields: Record<st
   });
   return { status: res.statusCode, body: res.json() as Record<string, any> };
 }
+
+/** The test app's server and, on PostgreSQL, a second instance of it on the same database, with
+    the same clock and SMS gateway (an in-memory SQLite database belongs to one process). The
+    second is closed with the first, before its database is dropped. */
+export async function instancesOf(app: TestApp): Promise<TestApp[]> {
+  if (!pgAdmin) return [app];
+  const { config, sms } = app.services;
+  const services = buildServices(config, { clock: app.clock, sms, log: serverLog(config, true) });
+  const second = Object.assign(await buildApp(services), { clock: app.clock });
+  const close = app.close.bind(app);
+  Object.assign(app, { close: async () => { await second.close(); await close(); } });
+  return [app, second];
+}

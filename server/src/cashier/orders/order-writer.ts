@@ -3,15 +3,19 @@ import type { Database } from '../../db/database';
 import { groupCommit } from '../../db/group-commit';
 import type { CashierOrderTable, DB } from '../../db/schema';
 
-type NewOrderRow = Insertable<CashierOrderTable> & { card_id: number; created_at: number };
+type NewOrderRow = Insertable<CashierOrderTable> & { card_id: number; created_at: number; order_code: number };
 
-/** An order and, in the same transaction, the cancelling of its card's order still awaiting a
-    code (a member has one order awaiting its code per card). The state looked for is written
-    into the SQL rather than bound, as SQLite would plan the update anew at every run (see
-    drawnSinceQuery). */
+/** An order and, in the same transaction when the bank sends it a code, the cancelling of its
+    card's order still awaiting one (a member has one order awaiting its code per card). An
+    order of a channel without a code awaits only its own submission, which follows at once:
+    nothing cancels it, so orders of a card placed together are each placed. The values looked
+    for are written into the SQL rather than bound, as SQLite would plan the update anew at
+    every run (see drawnSinceQuery). */
 async function writeOne(trx: Transaction<DB>, row: NewOrderRow): Promise<void> {
-  await trx.updateTable('cashier_orders').set({ state: 'cancelled', updated_at: row.created_at })
-    .where('card_id', '=', row.card_id).where('state', '=', sql.lit('awaiting_code')).execute();
+  if (row.order_code) {
+    await trx.updateTable('cashier_orders').set({ state: 'cancelled', updated_at: row.created_at })
+      .where('card_id', '=', row.card_id).where('state', '=', sql.lit('awaiting_code')).where('order_code', '=', sql.lit(1)).execute();
+  }
   await trx.insertInto('cashier_orders').values(row).execute();
 }
 
@@ -22,8 +26,8 @@ const orderWriter = (db: Database) => groupCommit<NewOrderRow, void>(db, writeOn
 
 const writers = new WeakMap<Database, ReturnType<typeof orderWriter>>();
 
-/** Writes the order (cancelling its card's order awaiting a code) and answers once that has
-    committed; inside a caller's transaction, there and at once. */
+/** Writes the order (cancelling its card's order awaiting a code, when it is to await one) and
+    answers once that has committed; inside a caller's transaction, there and at once. */
 export function writeOrder(db: Database, row: NewOrderRow): Promise<void> {
   if (db.isTransaction) return writeOne(db as Transaction<DB>, row);
   let write = writers.get(db);

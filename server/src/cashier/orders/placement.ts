@@ -28,7 +28,7 @@ const orderNumber = (now: number) =>
   new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '') + String(randomInt(0, 1e14)).padStart(14, '0');
 
 /** Writes an order whose fields passed the checks, with its fee, our cost and the rate frozen,
-    cancelling the card's order still awaiting a code; then tells the bank (which sends an order
+    cancelling, on an order-code channel, the card's order still awaiting a code; then tells the bank (which sends an order
     code on an order-code channel) and, on a channel without one, submits it at once. */
 export async function placeOrder(d: OrderDeps, o: NewOrder): Promise<{ orderNo: string; paySMS: boolean }> {
   const fee = cashierFeeFen(o.amountFen, o.rate.ratePpm, o.rate.orderFeeFen);
@@ -39,7 +39,7 @@ export async function placeOrder(d: OrderDeps, o: NewOrder): Promise<{ orderNo: 
   await writeOrder(d.db, {
     order_no: orderNo, user_id: o.userId, card_id: o.card.id, debit_card_id: o.debitCardId, channel: o.terms.channel,
     province: o.province, city: o.city, amount_fen: o.amountFen, fee_fen: fee, cost_fen: cost,
-    rate_ppm: o.rate.ratePpm, order_fee_fen: o.rate.orderFeeFen, state: 'awaiting_code',
+    rate_ppm: o.rate.ratePpm, order_fee_fen: o.rate.orderFeeFen, order_code: o.terms.orderCode ? 1 : 0, state: 'awaiting_code',
     created_at: now, updated_at: now, submitted_at: null,
   });
   await d.bank.cashierOrder(orderNo, {
