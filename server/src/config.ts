@@ -76,6 +76,13 @@ const SETTINGS = {
   RATE_LIMIT_SIGNUP: int(30, 1),
   RATE_LIMIT_FINDPWD: int(30, 1),
   RATE_LIMIT_FEEDBACK: int(20, 1),
+  /** what one member may do in an hour (budgets/), whatever address they come from: cashier
+      orders placed; plans made (both kinds); requests to the bank about a card — the step 1s of
+      card bindings and activations, each of which has the bank text the card's mobile, and
+      debit card changes */
+  CASHIER_ORDERS_PER_HOUR: int(30, 1),
+  PLANS_PER_HOUR: int(20, 1),
+  BANK_STEPS_PER_HOUR: int(20, 1),
 
   /* Background jobs (jobs/) */
   /** how often an instance looks for due jobs, in real milliseconds */
@@ -191,6 +198,11 @@ function fromRaw(r: Raw) {
       signup: r.RATE_LIMIT_SIGNUP,
       findpwd: r.RATE_LIMIT_FINDPWD,
       feedback: r.RATE_LIMIT_FEEDBACK,
+    },
+    memberBudgets: {
+      cashierOrdersPerHour: r.CASHIER_ORDERS_PER_HOUR,
+      plansPerHour: r.PLANS_PER_HOUR,
+      bankStepsPerHour: r.BANK_STEPS_PER_HOUR,
     },
     // background jobs
     jobTickMs: r.JOB_TICK_MS,

@@ -1,6 +1,7 @@
 import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
 import { noBankChannel, type BankChannel } from './bank/channel';
+import { perHour } from './budgets/index';
 import { cardHashKeyOf } from './bank/card-hash';
 import { cardRequestsService } from './bank/index';
 import { attestationService } from './attestation/index';
@@ -76,7 +77,10 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
   const attestation = attestationService({ db, clock });
   const cards = cardsService({ banks: shippedBankTable() });
-  const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
+  const budgets = config.memberBudgets;
+  const cardRequests = cardRequestsService({
+    db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret), stepBudget: perHour('bank-step', budgets.bankStepsPerHour),
+  });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
   const ledger = ledgerService({ clock });
@@ -131,6 +135,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
       db, clock, bank, cardRequests, serviceRights, activationDays: config.channelActivationDays,
       maxYuan: config.planMaxYuan, singleLimitYuan: config.planSingleLimitYuan,
       previewTtlMin: config.previewTtlMin, previewsPerMinute: config.previewsPerMinute,
+      planBudget: perHour('plan', budgets.plansPerHour),
     }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
@@ -147,6 +152,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** cashier orders: placement, order codes, settlement and records */
     cashierOrders: cashierOrdersService({
       db, clock, bank, ledger, log, jobs, cardRequests, tickMs: config.jobTickMs, recordsMax: config.recordsMax,
+      orderBudget: perHour('cashier-order', budgets.cashierOrdersPerHour),
     }),
     /** member levels: the levels on offer, their prices and rates */
     levels: levelsService({ db }),

@@ -560,19 +560,11 @@ export interface PlanTransactionTable {
   fail_reason: Generated<string>;
 }
 
-/** Previews a member made since `window_start` (the minute they count in). */
-export interface PlanPreviewBudgetTable {
-  user_id: number;
-  window_start: number;
-  used: number;
-}
-
 export type PlanRow = Selectable<PlanTable>;
 export type PlanTransactionRow = Selectable<PlanTransactionTable>;
 
 export interface DB {
   plan_previews: PlanPreviewTable;
-  plan_preview_budgets: PlanPreviewBudgetTable;
   plans: PlanTable;
   plan_transactions: PlanTransactionTable;
 }
@@ -745,4 +737,16 @@ export interface PaymentNoticeTable {
 export interface DB {
   upgrade_orders: UpgradeOrderTable;
   payment_notices: PaymentNoticeTable;
+}
+
+/** What a member used of one budget (budgets/) since `window_start`, the first use in its window. */
+export interface MemberBudgetTable {
+  user_id: number;
+  purpose: string;
+  window_start: number;
+  used: number;
+}
+
+export interface DB {
+  member_budgets: MemberBudgetTable;
 }

@@ -1,4 +1,5 @@
 import type { BankChannel } from '../bank/channel';
+import type { Budget } from '../budgets/index';
 import type { CardRequestsService } from '../bank/index';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
@@ -20,4 +21,6 @@ export interface PlansDeps {
   previewTtlMin: number;
   /** PREVIEWS_PER_MINUTE */
   previewsPerMinute: number;
+  /** the plans a member may make (PLANS_PER_HOUR) */
+  planBudget: Budget;
 }

@@ -1,5 +1,6 @@
 import type { Logger } from 'pino';
 import type { BankChannel } from '../../bank/channel';
+import type { Budget } from '../../budgets/index';
 import type { CardRequestsService } from '../../bank/index';
 import type { Clock } from '../../clock';
 import type { Database } from '../../db/database';
@@ -30,6 +31,8 @@ export interface CashierOrdersDeps {
   cardRequests: CardRequestsService;
   tickMs: number;
   recordsMax: number;
+  /** the orders a member may place (CASHIER_ORDERS_PER_HOUR) */
+  orderBudget: Budget;
 }
 
 /** Cashier orders: the order form (or the card's activation on the channel first), its order

@@ -20,6 +20,7 @@ import * as upgradeOrders from './2026122318_upgrade_orders';
 import * as cashierCardChannels from './2026122319_cashier_card_channels';
 import * as cashierOrderStates from './2026122320_cashier_order_states';
 import * as cashierOrderCodes from './2026122321_cashier_order_codes';
+import * as memberBudgets from './2026122322_member_budgets';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2026122319_cashier_card_channels': cashierCardChannels,
   '2026122320_cashier_order_states': cashierOrderStates,
   '2026122321_cashier_order_codes': cashierOrderCodes,
+  '2026122322_member_budgets': memberBudgets,
 };
