@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { CashierOrderRow, CashierOrderState } from '../../db/schema';
-import type { Executor } from '../../db/transaction';
-import { inTransaction } from '../../db/transaction';
+import { inTransaction, type Executor } from '../../db/transaction';
 import { Refusal } from '../../errors';
 import { drawnToday, lockCard } from './day-total';
 import {
