@@ -117,6 +117,15 @@ export const SETTINGS = {
   RATE_LIMIT_FINDPWD: setting({ key: 'rateLimits.findpwd', type: int(30, 1), deployment, doc: 'password resets one address may make in their window' }),
   RATE_LIMIT_FEEDBACK: setting({ key: 'rateLimits.feedback', type: int(20, 1), deployment, doc: 'feedback one address may send in its window' }),
 
+  // what one member may do in an hour (budgets/), whatever address they come from
+  CASHIER_ORDERS_PER_HOUR: setting({ key: 'memberBudgets.cashierOrdersPerHour', type: int(30, 1), deployment, doc: 'cashier orders one member may place in an hour' }),
+  PLANS_PER_HOUR: setting({ key: 'memberBudgets.plansPerHour', type: int(20, 1), deployment, doc: 'plans (both kinds) one member may make in an hour' }),
+  BANK_STEPS_PER_HOUR: setting({
+    key: 'memberBudgets.bankStepsPerHour', type: int(20, 1), deployment,
+    doc: "requests to the bank about a card one member may make in an hour: the step 1s of card bindings and activations, "
+      + "each of which has the bank text the card's mobile, and debit card changes",
+  }),
+
   // background jobs (jobs/)
   JOB_TICK_MS: setting({ key: 'jobTickMs', type: int(1000, 10), deployment, doc: 'how often an instance looks for due jobs, in real milliseconds' }),
   JOBS: setting({

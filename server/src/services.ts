@@ -1,6 +1,7 @@
 import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
 import { noBankChannel, type BankChannel, cardExpirySealOf, cardHashKeyOf, cardRequestsService } from './bank/index';
+import { perHour } from './budgets/index';
 import { attestationService } from './attestation/index';
 import { bankHelpService } from './bank-help/index';
 import { shippedBankTable, cardsService } from './cards/index';
@@ -73,7 +74,10 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const cards = cardsService({ banks: shippedBankTable() });
   // a credit card's expiry is kept sealed under CARD_DATA_KEY
   const seals = { cardExpiry: cardExpirySealOf(config, codeSecret) };
-  const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
+  const budgets = config.memberBudgets;
+  const cardRequests = cardRequestsService({
+    db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret), stepBudget: perHour('bank-step', budgets.bankStepsPerHour),
+  });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
   const ledger = ledgerService({ clock });
   const executor = planExecutor({ db, clock, log, bank, ledger, repayRetries: config.repayRetries });
@@ -135,6 +139,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
       db, clock, bank, cardRequests, serviceRights, activationDays: config.channelActivationDays,
       maxYuan: config.planMaxYuan, singleLimitYuan: config.planSingleLimitYuan,
       previewTtlMin: config.previewTtlMin, previewsPerMinute: config.previewsPerMinute,
+      planBudget: perHour('plan', budgets.plansPerHour),
     }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
@@ -151,6 +156,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** cashier orders: placement, order codes, settlement and records */
     cashierOrders: cashierOrdersService({
       db, clock, bank, ledger, log, cardRequests, recordsMax: config.recordsMax,
+      orderBudget: perHour('cashier-order', budgets.cashierOrdersPerHour),
     }),
     /** member levels: the levels on offer, their prices and rates */
     levels: levelsService({ db }),

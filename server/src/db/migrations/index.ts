@@ -22,6 +22,8 @@ import * as cashierCardChannels from './2026122319_cashier_card_channels';
 import * as cashierOrderStates from './2026122320_cashier_order_states';
 import * as storedFiles from './2026122321_stored_files';
 import { cardExpirySealed } from './2026122322_card_expiry_sealed';
+import * as cashierOrderCodes from './2026122323_cashier_order_codes';
+import * as memberBudgets from './2026122324_member_budgets';
 
 /** The seals of the data some migrations encrypt, under the keys of the server's settings. */
 export interface MigrationSeals {
@@ -59,6 +61,8 @@ export const migrations: Record<string, Migration> = {
   '2026122320_cashier_order_states': cashierOrderStates,
   '2026122321_stored_files': storedFiles,
   '2026122322_card_expiry_sealed': cardExpirySealed(withoutKeys),
+  '2026122323_cashier_order_codes': cashierOrderCodes,
+  '2026122324_member_budgets': memberBudgets,
 };
 
 /** Every migration, by name, with the seals given; names sort in the order they run. */
