@@ -137,8 +137,12 @@ const SETTINGS = {
       order's fields signed; empty: the stand-in /dev/pay/checkout where /dev/ is served, and no
       provider otherwise (the payment page then takes no payment) */
   PAY_PROVIDER_URL: str(''),
-  /** the key the provider signs its notices to pay/notify with, and this server its checkouts;
-      required in production; empty in development: a key derived from CODE_SECRET */
+  /** the key this server signs its checkouts with, which the payer's browser carries to the
+      provider; required in production, and other than PAY_NOTIFY_SECRET; empty in development:
+      a key derived from CODE_SECRET */
+  PAY_CHECKOUT_SECRET: str(''),
+  /** the key the provider signs its notices to pay/notify with; required in production; empty in
+      development: a key derived from CODE_SECRET */
   PAY_NOTIFY_SECRET: str(''),
 } satisfies Record<string, TSchema>;
 
@@ -219,6 +223,7 @@ function fromRaw(r: Raw) {
     recordsMax: r.RECORDS_MAX,
     // paid member upgrades
     payProviderUrl: r.PAY_PROVIDER_URL,
+    payCheckoutSecret: r.PAY_CHECKOUT_SECRET,
     payNotifySecret: r.PAY_NOTIFY_SECRET,
   };
 }

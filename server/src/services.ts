@@ -24,7 +24,7 @@ import { uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/runner';
 import { ledgerService } from './ledger/index';
 import { payProvider } from './payments/provider';
-import { payNotifySecretOf } from './payments/secret';
+import { paySecretsOf } from './payments/secret';
 import { defineUpgradeJobs, upgradeService } from './upgrade/index';
 import { definePlanExecutor, planExecutor } from './executor/index';
 import { cashierOrdersService } from './cashier/orders/index';
@@ -84,10 +84,10 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   definePlanExecutor(jobs, executor, config.jobTickMs);
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
-  const paySecret = payNotifySecretOf(config, codeSecret);
+  const paySecrets = paySecretsOf(config, codeSecret);
   const upgrade = upgradeService({
-    db, clock, log, ledger, secret: paySecret,
-    provider: payUrl ? payProvider(payUrl, paySecret) : null,
+    db, clock, log, ledger, secrets: paySecrets,
+    provider: payUrl ? payProvider(payUrl, paySecrets.checkout) : null,
     returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
   });
   defineUpgradeJobs(jobs, { db, clock });

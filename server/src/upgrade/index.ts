@@ -7,6 +7,7 @@ import type { JobRunner } from '../jobs/runner';
 import { every } from '../jobs/schedule';
 import type { LedgerService } from '../ledger/index';
 import type { PayProvider } from '../payments/provider';
+import type { PaySecrets } from '../payments/secret';
 import { offeredLevel, type OfferedLevel } from './levels';
 import { maskedMobile, upgradeMemberOf } from './member';
 import { expireOrders, openOrder, orderByNo } from './orders';
@@ -22,8 +23,8 @@ export interface UpgradeDeps {
   ledger: LedgerService;
   /** null: no provider is configured, and the page takes no payment */
   provider: PayProvider | null;
-  /** the key of the provider's signatures */
-  secret: string;
+  /** the provider's keys: of the checkouts and of its notices */
+  secrets: PaySecrets;
   /** the return page, to which the provider sends the payer; the order number is appended */
   returnUrl: string;
 }
@@ -67,9 +68,10 @@ export function upgradeService(d: UpgradeDeps) {
       });
     },
     /** The provider's notice (pay/notify). */
-    notify: (fields: Record<string, unknown>) => takeNotice({ db: d.db, log: d.log, ledger: d.ledger, secret: d.secret, now: d.clock.now }, fields),
+    notify: (fields: Record<string, unknown>) => takeNotice({ db: d.db, log: d.log, ledger: d.ledger, secret: d.secrets.notice, now: d.clock.now }, fields),
     orderByNo: (orderNo: string) => orderByNo(d.db, orderNo),
-    secret: d.secret,
+    /** the provider's keys, which the stand-in provider signs and checks with as the real one does */
+    secrets: d.secrets,
     /** the origin the page's form may go on to (the provider's checkout), when not this site */
     providerOrigin: d.provider?.origin ?? null,
   };

@@ -43,7 +43,7 @@ export async function goPay(app: TestApp, level: number, uid: number) {
 
 export interface NoticeFields { order_no: string; trade_no: string; amount: string; status: string; ts: string; nonce: string }
 
-/** A notice as the provider would send it now, signed with the server's key unless told otherwise. */
+/** A notice as the provider would send it now. */
 export function noticeFor(app: TestApp, orderNo: string, amountFen: number, over: Partial<NoticeFields> = {}): NoticeFields {
   return {
     order_no: orderNo, trade_no: `T${orderNo.slice(0, 10)}`, amount: String(amountFen), status: 'paid',
@@ -51,7 +51,8 @@ export function noticeFor(app: TestApp, orderNo: string, amountFen: number, over
   };
 }
 
-export async function sendNotice(app: TestApp, fields: NoticeFields, secret = app.services.upgrade.secret, sign?: string) {
+/** Posts a notice to pay/notify, signed with the notice key unless told otherwise. */
+export async function sendNotice(app: TestApp, fields: NoticeFields, secret = app.services.upgrade.secrets.notice, sign?: string) {
   const res = await app.inject({
     method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ ...fields, sign: sign ?? signFields({ ...fields }, secret) }).toString(),
