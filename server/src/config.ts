@@ -144,6 +144,12 @@ const SETTINGS = {
   /** the key the provider signs its notices to pay/notify with; required in production; empty in
       development: a key derived from CODE_SECRET */
   PAY_NOTIFY_SECRET: str(''),
+  /** the key of the payment page's addresses, which the server hands a signed-in member for
+      one level and the member's own id; required in production; empty in development: a key
+      derived from CODE_SECRET */
+  PAY_PAGE_SECRET: str(''),
+  /** minutes a payment page address holds after the server handed it out */
+  PAY_PAGE_TTL_MIN: int(30, 1),
 } satisfies Record<string, TSchema>;
 
 type Raw = Static<ReturnType<typeof Type.Object<typeof SETTINGS>>>;
@@ -225,6 +231,8 @@ function fromRaw(r: Raw) {
     payProviderUrl: r.PAY_PROVIDER_URL,
     payCheckoutSecret: r.PAY_CHECKOUT_SECRET,
     payNotifySecret: r.PAY_NOTIFY_SECRET,
+    payPageSecret: r.PAY_PAGE_SECRET,
+    payPageTtlMin: r.PAY_PAGE_TTL_MIN,
   };
 }
 

@@ -137,6 +137,9 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
   if (c.payCheckoutSecret && c.payCheckoutSecret === c.payNotifySecret) {
     strict('PAY_CHECKOUT_SECRET and PAY_NOTIFY_SECRET are one key: every payer sees checkouts signed with it and could sign a payment notice; give each its own');
   }
+  if (c.payPageSecret && (c.payPageSecret === c.payCheckoutSecret || c.payPageSecret === c.payNotifySecret)) {
+    strict('PAY_PAGE_SECRET is also a payment provider key: give the payment page addresses a key of their own');
+  }
 
   if (production) {
     if (c.smsGateway === 'outbox') {
@@ -150,6 +153,8 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     else if (c.payNotifySecret.length < 32) problems.push('PAY_NOTIFY_SECRET is shorter than 32 characters');
     if (!c.payCheckoutSecret) problems.push('PAY_CHECKOUT_SECRET is not set: give the key this server signs its checkouts to the payment provider with');
     else if (c.payCheckoutSecret.length < 32) problems.push('PAY_CHECKOUT_SECRET is shorter than 32 characters');
+    if (!c.payPageSecret) problems.push('PAY_PAGE_SECRET is not set: give the key the payment page addresses are signed with');
+    else if (c.payPageSecret.length < 32) problems.push('PAY_PAGE_SECRET is shorter than 32 characters');
     if (!c.ocrProviderUrl) {
       problems.push('OCR_PROVIDER_URL is not set: the stand-in OCR is not served in production, and without a provider no identity photo is read, so no member can pass real-name attestation');
     }

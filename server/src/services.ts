@@ -26,6 +26,7 @@ import { ledgerService } from './ledger/index';
 import { payProvider } from './payments/provider';
 import { paySecretsOf } from './payments/secret';
 import { defineUpgradeJobs, upgradeService } from './upgrade/index';
+import { payPageSecretOf } from './upgrade/page-address';
 import { definePlanExecutor, planExecutor } from './executor/index';
 import { cashierOrdersService } from './cashier/orders/index';
 import { httpOcrProvider } from './ocr/http-provider';
@@ -89,6 +90,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     db, clock, log, ledger, secrets: paySecrets,
     provider: payUrl ? payProvider(payUrl, paySecrets.checkout) : null,
     returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
+    page: { secret: payPageSecretOf(config, codeSecret), ttlMs: config.payPageTtlMin * 60_000 },
   });
   defineUpgradeJobs(jobs, { db, clock });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served

@@ -24,6 +24,7 @@ const PRODUCTION = {
   PAY_PROVIDER_URL: 'https://pay.example.com/checkout',
   PAY_CHECKOUT_SECRET: 'checkout-secret-0123456789abcdef01234',
   PAY_NOTIFY_SECRET: 'pay-secret-0123456789abcdef0123456789',
+  PAY_PAGE_SECRET: 'page-secret-0123456789abcdef0123456789',
 };
 
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', SMS_GATEWAY_KEY: 'k' };
@@ -48,13 +49,17 @@ describe('start-up rules of the settings', () => {
     ['production with what it needs', PRODUCTION, [], []],
     ['production on every address', { ...PRODUCTION, HOST: '0.0.0.0' }, [], []],
     ['production with nothing set', { NODE_ENV: 'production' },
-      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/, /^PAY_PROVIDER_URL is not set/, /^PAY_NOTIFY_SECRET is not set/, /^PAY_CHECKOUT_SECRET is not set/, /^OCR_PROVIDER_URL is not set/], []],
+      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/, /^PAY_PROVIDER_URL is not set/, /^PAY_NOTIFY_SECRET is not set/, /^PAY_CHECKOUT_SECRET is not set/, /^PAY_PAGE_SECRET is not set/, /^OCR_PROVIDER_URL is not set/], []],
     ['production without the payment key', { ...PRODUCTION, PAY_NOTIFY_SECRET: '' }, [/^PAY_NOTIFY_SECRET is not set/], []],
     ['production with a short payment key', { ...PRODUCTION, PAY_NOTIFY_SECRET: 'pay-secret' }, [/^PAY_NOTIFY_SECRET is shorter/], []],
     ['production without the checkout key', { ...PRODUCTION, PAY_CHECKOUT_SECRET: '' }, [/^PAY_CHECKOUT_SECRET is not set/], []],
     ['production with a short checkout key', { ...PRODUCTION, PAY_CHECKOUT_SECRET: 'checkout' }, [/^PAY_CHECKOUT_SECRET is shorter/], []],
     ['production with one key for checkouts and notices', { ...PRODUCTION, PAY_CHECKOUT_SECRET: PRODUCTION.PAY_NOTIFY_SECRET },
       [/^PAY_CHECKOUT_SECRET and PAY_NOTIFY_SECRET are one key/], []],
+    ['production without the payment page key', { ...PRODUCTION, PAY_PAGE_SECRET: '' }, [/^PAY_PAGE_SECRET is not set/], []],
+    ['production with a short payment page key', { ...PRODUCTION, PAY_PAGE_SECRET: 'page' }, [/^PAY_PAGE_SECRET is shorter/], []],
+    ['production with the checkout key for the payment page', { ...PRODUCTION, PAY_PAGE_SECRET: PRODUCTION.PAY_CHECKOUT_SECRET },
+      [/^PAY_PAGE_SECRET is also a payment provider key/], []],
     ['one key for checkouts and notices in development', { PAY_CHECKOUT_SECRET: 'k'.repeat(32), PAY_NOTIFY_SECRET: 'k'.repeat(32) },
       [], [/^PAY_CHECKOUT_SECRET and PAY_NOTIFY_SECRET are one key/]],
     ['a payment provider that is not http', { PAY_PROVIDER_URL: 'pay.example.com' }, [/^PAY_PROVIDER_URL must be/], []],

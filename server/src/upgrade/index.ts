@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import { idOf } from '@halvane/contract';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
@@ -11,6 +12,7 @@ import type { PaySecrets } from '../payments/secret';
 import { offeredLevel, type OfferedLevel } from './levels';
 import { maskedMobile, upgradeMemberOf } from './member';
 import { expireOrders, openOrder, orderByNo } from './orders';
+import { PAGE_PATH, readPageQuery, signedPageQuery } from './page-address';
 import { takeNotice } from './notice';
 import { upgradeRefusal } from './rules';
 
@@ -27,6 +29,19 @@ export interface UpgradeDeps {
   secrets: PaySecrets;
   /** the return page, to which the provider sends the payer; the order number is appended */
   returnUrl: string;
+  /** the payment page's addresses: the key they are signed with and how long one holds */
+  page: { secret: string; ttlMs: number };
+}
+
+export const PAGE_INVALID = '支付链接无效，请返回重新打开';
+export const PAGE_EXPIRED = '支付链接已过期，请返回重新打开';
+
+/** What an address of the payment page asks for: the level, the member, and the address's
+    query, to which the page's form posts. */
+export interface PageRequest {
+  level: number;
+  userId: number;
+  query: string;
 }
 
 /** What the payment page shows of an upgrade it may sell: the level, its price and the member's
@@ -48,6 +63,23 @@ export function upgradeService(d: UpgradeDeps) {
   }
 
   return {
+    /** The payment page's address (relative to the site's) for the member and a level on
+        offer, signed, good for the page's time from now. */
+    async pageAddress(level: number, userId: number): Promise<string> {
+      if (!(await offeredLevel(d.db, level))) throw new Refusal('记录不存在');
+      const expires = String(Math.floor((d.clock.now() + d.page.ttlMs) / 1000));
+      return `${PAGE_PATH}?${signedPageQuery({ id: String(level), uid: String(userId), expires }, d.page.secret)}`;
+    },
+    /** What an address of the payment page asks for; refused for any address we did not sign
+        as it is, one past its time, and one naming no level or member. */
+    pageRequest(query: Record<string, string | undefined>): PageRequest {
+      const read = readPageQuery(query, d.page.secret, d.clock.now());
+      if ('refused' in read) throw new Refusal(read.refused === 'expired' ? PAGE_EXPIRED : PAGE_INVALID);
+      const level = idOf(read.fields.id);
+      const userId = idOf(read.fields.uid);
+      if (level === null || userId === null) throw new Refusal('记录不存在');
+      return { level, userId, query: read.query };
+    },
     offerOf: (level: number, userId: number) => offerOf(d.db, level, userId),
     /** Makes or reuses the member's unpaid order for the level and answers the provider's
         checkout address for it. The rules are read again, under the member's key. */

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signatureHolds } from '../../src/payments/signature';
 import { testApp, type TestApp } from '../helpers';
-import { goPay, memberAt, noticeFor, payPage, sendNotice, stateOf } from './fixture';
+import { goPay, memberAt, noticeFor, PAGE_SECRET, payPage, sendNotice, stateOf } from './fixture';
 
 const CHECKOUT_SECRET = 'checkout-secret-0123456789abcdef0123';
 const NOTICE_SECRET = 'provider-secret-0123456789abcdef0123';
 let app: TestApp;
 beforeAll(async () => {
   app = await testApp({
-    config: { payProviderUrl: 'https://pay.example.com/checkout', payCheckoutSecret: CHECKOUT_SECRET, payNotifySecret: NOTICE_SECRET },
+    config: {
+      payProviderUrl: 'https://pay.example.com/checkout', payCheckoutSecret: CHECKOUT_SECRET, payNotifySecret: NOTICE_SECRET, payPageSecret: PAGE_SECRET,
+    },
   });
 });
 afterAll(async () => { await app.close(); });
