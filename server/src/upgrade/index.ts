@@ -33,8 +33,8 @@ export interface UpgradeDeps {
   page: { secret: string; ttlMs: number };
 }
 
-export const PAGE_INVALID = '支付链接无效，请返回重新打开';
-export const PAGE_EXPIRED = '支付链接已过期，请返回重新打开';
+const PAGE_INVALID = '支付链接无效，请返回重新打开';
+const PAGE_EXPIRED = '支付链接已过期，请返回重新打开';
 
 /** What an address of the payment page asks for: the level, the member, and the address's
     query, to which the page's form posts. */

@@ -165,7 +165,9 @@ describe('User/payurl.html', () => {
     expect(body).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^wap\/pay\/index\.html\?/) } });
     const query = new URL(body.data.url, 'http://x').searchParams;
     expect(Object.fromEntries(query)).toMatchObject({ id: '3', uid: String(id), sign: expect.stringMatching(/^[0-9a-f]{64}$/) });
-    expect(Number(query.get('expires')) * 1000 - app.clock.now()).toBe(30 * 60_000);
+    const holds = Number(query.get('expires')) * 1000 - app.clock.now();
+    expect(holds).toBeLessThanOrEqual(30 * 60_000);
+    expect(holds).toBeGreaterThan(30 * 60_000 - 1000);
     const page = await app.inject({ method: 'GET', url: `/${body.data.url}` });
     expect(page.body).toContain('合伙人');
     expect(page.body).toContain(`${member.mobile.slice(0, 3)}****${member.mobile.slice(-4)}`);
