@@ -208,11 +208,22 @@ export const SETTINGS = {
       + 'signed; empty: the stand-in /dev/pay/checkout where /dev/ is served, and no provider otherwise (the payment '
       + 'page then takes no payment)',
   }),
+  PAY_CHECKOUT_SECRET: setting({
+    key: 'payCheckoutSecret', type: str(''), deployment,
+    doc: "the key this server signs its checkouts with, which the payer's browser carries to the provider; required in "
+      + 'production, and other than PAY_NOTIFY_SECRET; empty in development: a key derived from CODE_SECRET',
+  }),
   PAY_NOTIFY_SECRET: setting({
     key: 'payNotifySecret', type: str(''), deployment,
-    doc: 'the key the provider signs its notices to pay/notify with, and this server its checkouts; required in '
-      + 'production; empty in development: a key derived from CODE_SECRET',
+    doc: 'the key the provider signs its notices to pay/notify with; required in production; empty in development: a '
+      + 'key derived from CODE_SECRET',
   }),
+  PAY_PAGE_SECRET: setting({
+    key: 'payPageSecret', type: str(''), deployment,
+    doc: "the key of the payment page's addresses, which the server hands a signed-in member for one level and the "
+      + "member's own id; required in production; empty in development: a key derived from CODE_SECRET",
+  }),
+  PAY_PAGE_TTL_MIN: setting({ key: 'payPageTtlMin', type: int(30, 1), deployment, doc: 'minutes a payment page address holds after the server handed it out' }),
 };
 
 type Declared = typeof SETTINGS;

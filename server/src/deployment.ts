@@ -133,6 +133,13 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     problems.push('PAY_PROVIDER_URL must be the http(s) address of the payment provider\'s checkout page');
   }
 
+  if (c.payCheckoutSecret && c.payCheckoutSecret === c.payNotifySecret) {
+    strict('PAY_CHECKOUT_SECRET and PAY_NOTIFY_SECRET are one key: every payer sees checkouts signed with it and could sign a payment notice; give each its own');
+  }
+  if (c.payPageSecret && (c.payPageSecret === c.payCheckoutSecret || c.payPageSecret === c.payNotifySecret)) {
+    strict('PAY_PAGE_SECRET is also a payment provider key: give the payment page addresses a key of their own');
+  }
+
   if (production) {
     if (c.smsGateway === 'outbox') {
       problems.push('SMS_GATEWAY=outbox keeps SMS texts in memory and sends none: set SMS_GATEWAY=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
@@ -145,6 +152,10 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     if (!c.payProviderUrl) problems.push('PAY_PROVIDER_URL is not set: the stand-in payment page is not served in production, so no member could pay an upgrade');
     if (!c.payNotifySecret) problems.push('PAY_NOTIFY_SECRET is not set: give the key the payment provider signs its notices with');
     else if (c.payNotifySecret.length < 32) problems.push('PAY_NOTIFY_SECRET is shorter than 32 characters');
+    if (!c.payCheckoutSecret) problems.push('PAY_CHECKOUT_SECRET is not set: give the key this server signs its checkouts to the payment provider with');
+    else if (c.payCheckoutSecret.length < 32) problems.push('PAY_CHECKOUT_SECRET is shorter than 32 characters');
+    if (!c.payPageSecret) problems.push('PAY_PAGE_SECRET is not set: give the key the payment page addresses are signed with');
+    else if (c.payPageSecret.length < 32) problems.push('PAY_PAGE_SECRET is shorter than 32 characters');
     if (!c.ocrProviderUrl) {
       problems.push('OCR_PROVIDER_URL is not set: the stand-in OCR is not served in production, and without a provider no identity photo is read, so no member can pass real-name attestation');
     }

@@ -20,8 +20,8 @@ import { feedbackService } from './feedback/index';
 import { fileStoreOf, scratchDir, uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/index';
 import { ledgerService } from './ledger/index';
-import { payProvider, payNotifySecretOf } from './payments/index';
-import { defineUpgradeJobs, upgradeService } from './upgrade/index';
+import { payProvider, paySecretsOf } from './payments/index';
+import { defineUpgradeJobs, payPageSecretOf, upgradeService } from './upgrade/index';
 import { definePlanExecutor, planExecutor } from './executor/index';
 import { httpOcrProvider, ocrService, noOcrProvider, type OcrProvider } from './ocr/index';
 import { defineCardReminders } from './reminders/index';
@@ -83,11 +83,12 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const executor = planExecutor({ db, clock, log, bank, ledger, repayRetries: config.repayRetries });
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
-  const paySecret = payNotifySecretOf(config, codeSecret);
+  const paySecrets = paySecretsOf(config, codeSecret);
   const upgrade = upgradeService({
-    db, clock, log, ledger, secret: paySecret,
-    provider: payUrl ? payProvider(payUrl, paySecret) : null,
+    db, clock, log, ledger, secrets: paySecrets,
+    provider: payUrl ? payProvider(payUrl, paySecrets.checkout) : null,
     returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
+    page: { secret: payPageSecretOf(config, codeSecret), ttlMs: config.payPageTtlMin * 60_000 },
   });
   // background work: each domain defines its jobs here, in this order; main starts the runner
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
