@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, smsFor, startServer, topWindow, type RunningServer } from './harness';
 import { cmbCredit } from './identity-steps';
 import { arrivesAt, button, inWindow, openApp } from './phone-app';
 import { latestSmsCode, signIn } from './service-api';
 import { nextFrames, shown, swipeDown, tapBar, tapFree, tapText } from './touch';
-import type { Browser } from 'playwright-core';
 
 let server: RunningServer;
 let browser: Browser;
