@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { toast } from '../../src/core/dialogs';
 import { sendEvent } from '../../src/core/windows';
 import PagedListScreen from '../../src/ui/PagedListScreen.vue';
@@ -15,7 +15,8 @@ type Params = Record<string, unknown>;
 function recordScreen(params: Params = {}) {
   return defineComponent({
     setup() {
-      return () => h(PagedListScreen, {
+      // a generic screen component: its parameters are checked where a screen file names them
+      return () => h(PagedListScreen as Component, {
         title: '公告记录', path: 'News/newslist.html', fields: () => ({ cid: '7' }),
         pageField: 'page', sizeField: 'size', pageSize: 2, rows: (r: { data?: unknown[] }) => r.data,
         onFailure: () => toast('网络加载失败！！！'),
