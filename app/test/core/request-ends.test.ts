@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
 import { call } from '../../src/core/call';
 import { handoff } from '../../src/core/handoff';
 import { REQUEST_TIMEOUT_MS } from '../../src/core/settings';
-import { goBack, rebuildWindow } from '../../src/core/windows';
+import { goBack, rebuildWindow, sendEvent } from '../../src/core/windows';
+import PagedListScreen from '../../src/ui/PagedListScreen.vue';
 import { fakeApi, type FakeApi } from '../harness/fake-api';
+import { hostScreen } from '../harness/host-screen';
 import type { AppView } from '../harness/mount';
 import { launchApp } from '../frame/launch';
 import { held, input } from '../login/account-app';
@@ -122,6 +125,46 @@ describe('an answer for a screen that is gone', () => {
     expect(view.has('login/login')).toBe(false);
     // the card is not asked for again on behalf of the screen that went
     expect(api.requests.slice(sent).filter((r) => r.path === INFO)).toHaveLength(0);
+  });
+
+  it('a window below, built again by a page event from the window in front, takes its answer after that one closes', async () => {
+    const later = held<Record<string, unknown>>();
+    const wallet = (code: string) => ({ code: 1, msg: '', xy_card: [{ id: '41', logo: '', bank_name: '招商银行', code }], cx_card: [] });
+    const api = fakeApi().on('card/card_list.html', wallet('1111'), () => later.reply).on(INFO, card);
+    const view = await launchApp({ api, signedIn: true });
+    await view.open('card/my_card', 'kept', 'my_card');
+    handoff.set('credit-id', '41');
+    await view.open('card/card_info');
+    sendEvent('my_card', '_page_reload');
+    await view.settle();
+    expect(api.sent('card/card_list.html')).toHaveLength(2);
+    goBack('card/card_info');
+    await view.settle();
+    later.release(wallet('2222'));
+    await view.settle();
+    expect(view.window('my_card').textContent).toContain('2222');
+  });
+
+  it('a page event\'s handler asks for the window it is handled in, not for the one in front', async () => {
+    const later = held<Record<string, unknown>>();
+    const notices = (title: string) => ({ code: 1, msg: '', cname: '', data: [{ id: 1, title, addtime: '', description: '' }] });
+    const api = fakeApi().on('News/newslist.html', notices('第一条'), () => later.reply).on(INFO, card);
+    const view = await launchApp({ api, signedIn: true });
+    const Records = defineComponent({
+      setup: () => () => h(PagedListScreen as Component, {
+        title: '记录', path: 'News/newslist.html', pageField: 'page', pageSize: 18, rows: (r: { data?: unknown[] }) => r.data,
+      }, { row: ({ row }: { row: { title: string } }) => h('p', { class: 'row' }, row.title) }),
+    });
+    const el = await view.open(hostScreen('test/records', Records));
+    handoff.set('credit-id', '41');
+    await view.open('card/card_info');
+    sendEvent('test/records', '_page_reload');
+    await view.settle();
+    goBack('card/card_info');
+    await view.settle();
+    later.release(notices('第二条'));
+    await view.settle();
+    expect([...el.querySelectorAll('.row')].map((r) => r.textContent)).toEqual(['第二条']);
   });
 
   it('a kept window that is only hidden still takes its answer', async () => {
