@@ -167,14 +167,16 @@ describe('an answer for a screen that is gone', () => {
     expect([...el.querySelectorAll('.row')].map((r) => r.textContent)).toEqual(['第二条']);
   });
 
-  it('a kept window that is only hidden still takes its answer', async () => {
+  it('a kept window that is only hidden takes its answer still; its indicator goes as it is hidden', async () => {
     const hold = held<Record<string, unknown>>();
     const api = fakeApi().on('card/card_list.html', () => hold.reply);
     const view = await launchApp({ api, signedIn: true });
     const el = await view.open('card/my_card', 'kept', 'my_card');
+    expect(view.toasts()).toEqual([INDICATOR]);
     goBack('my_card');
     await view.settle();
     expect(view.visible('my_card')).toBe(false);
+    expect(view.toasts()).toEqual([]);
     hold.release({ code: 1, msg: '', xy_card: [{ id: '41', logo: '', bank_name: '招商银行', code: '7893' }], cx_card: [] });
     await view.settle();
     expect(el.textContent).toContain('7893');
