@@ -20,6 +20,7 @@ function wholeMs(text: string | undefined, fallback: number): number {
   if (!/^[1-9]\d*$/.test(text)) throw new Error(`VITE_REQUEST_TIMEOUT_MS is not a whole number of milliseconds: ${text}`);
   return Number(text);
 }
+
 const bundled: AppConfig = {
   cfg_host: env.VITE_CFG_HOST ?? '/api/',
   cfg_host_main: env.VITE_CFG_HOST_MAIN ?? '/',
