@@ -34,7 +34,8 @@ const unknown = chosen.filter((g) => !(GROUPS as readonly string[]).includes(g))
 if (unknown.length) throw new Error(`no such figures: ${unknown.join(', ')} (there are ${GROUPS.join(', ')})`);
 const wanted = (...groups: Group[]) => chosen.length === 0 || groups.some((g) => chosen.includes(g));
 
-const LOAD_RUNS = 7;
+// enough cold loads that two runs on a quiet machine give home ready within 0.05× of each other
+const LOAD_RUNS = 31;
 const TAPS = 20;
 const API_ROUNDS = 2;
 const API_SECONDS = 5;
