@@ -4,6 +4,7 @@ import { replyDifferences, startBareFloor, startFloor, type BareFloor } from './
 import { compareRounds, ROUNDS, withCashierMember } from './cashier';
 import { CONNECTIONS, rowsIn, rowsInFile, SECONDS } from './member-posts';
 import { perSec, times, verdict, type Row } from './report';
+import { GENEROUS_BUDGETS } from './server-settings';
 
 /* card/cashier.html placing an order on the order-code channel, up to the bank's order code,
    against a bare Fastify route running the same statements by hand on a copy of the server's
@@ -23,6 +24,7 @@ export async function cashierOrderFigures(rows: Row[], notes: string[], synchron
     try {
       floors.push(await startFloor('floor/cashier-order-server.ts', {
         FLOOR_PATH: PATH, FLOOR_DB: path.join(server.dataDir, 'halvane.sqlite'), FLOOR_DIR: server.dataDir, FLOOR_SYNCHRONOUS: synchronous,
+        FLOOR_ORDERS_PER_HOUR: GENEROUS_BUDGETS.CASHIER_ORDERS_PER_HOUR,
       }));
       floors.push(await startBareFloor(PATH, placed));
       for (const f of floors) {
@@ -40,6 +42,6 @@ export async function cashierOrderFigures(rows: Row[], notes: string[], synchron
     }
   });
   notes.push(`${PATH}: the /dev/demo member's card, active on the order-code channel, 100 yuan within trading hours (the development clock moved there); each request checks attestation, both cards, the channel, the amount, hours, limits, bank and day total, cancels the card's order awaiting its code, writes the order and has the stand-in bank keep it and send its code by SMS, every answer checked to have written an order; ${CONNECTIONS} connections, ${SECONDS} s a run, the floors and the app in turn ×${ROUNDS}; ratio: median of the rounds; SQLite synchronous ${synchronous}`);
-  notes.push(`${CASHIER_ORDER_FIGURES[0]}: a bare Fastify route with the server's statements prepared once in better-sqlite3, on a copy of the server's file set up as the server's (WAL, foreign keys, the same synchronous): the latest attestation, the member's two cards, the channel with the card's activation, the level's rate and the day total in one query; the card's order awaiting its code cancelled and the order inserted in one transaction, the orders that came meanwhile in the same one; then the stand-in bank's rows in one insert; every answer checked to have written an order; the token's member read once, as the server keeps sessions`);
+  notes.push(`${CASHIER_ORDER_FIGURES[0]}: a bare Fastify route with the server's statements prepared once in better-sqlite3, on a copy of the server's file set up as the server's (WAL, foreign keys, the same synchronous): the latest attestation, the member's two cards, the channel with the card's activation, the level's rate and the day total in one query; the order counted against the member's budget of orders, the card's order awaiting its code cancelled and the order inserted in one transaction, the orders that came meanwhile in the same one; then the stand-in bank's rows in one insert; every answer checked to have written an order; the token's member read once, as the server keeps sessions`);
   notes.push(`${CASHIER_ORDER_FIGURES[1]}: a bare Fastify route answering the same JSON`);
 }

@@ -7,8 +7,9 @@ import { cashierFeeFen } from '../../contract/src/fee';
 /* A bare Fastify route placing a cashier order on an order-code channel with the statements the
    server runs for one, prepared once: the member's latest attestation, their cards, the
    channel's terms with the card's activation, the level's rate and the card's day total in one
-   query; then, in one transaction, the card's order awaiting a code cancelled and the order
-   inserted; then the stand-in bank's copy of the order with its code, and the code sent (kept in
+   query; then, in one transaction, the order counted against the member's budget of orders
+   (the conditional write of the budget's row, FLOOR_ORDERS_PER_HOUR at most), the card's order
+   awaiting a code cancelled (an order-code order) and the order inserted; then the stand-in bank's copy of the order with its code, and the code sent (kept in
    memory). Orders that come while one is being written are written together, in one
    transaction and one insert of the bank's copies, as the server writes them.
 
@@ -28,6 +29,9 @@ const BEIJING_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
 const MOST_AT_ONCE = 50;
 const MOST_WAIT_MS = 5;
+const HOUR_MS = 3_600_000;
+const ORDERS_PER_HOUR = Number(process.env.FLOOR_ORDERS_PER_HOUR ?? '30');
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
 interface Member { id: number; level: number }
 interface Card { id: number; kind: string; bank_name: string; card_last4: string; mobile: string; bank_ref: string }
@@ -46,11 +50,17 @@ const reads = db.prepare<[number, number, number, number, string, number], Terms
   left join "card_channels" as "cc" on "cc"."channel" = "c"."code" and "cc"."card_id" = ?
   left join "member_levels" as "ml" on "ml"."level" = ?
   where "c"."code" = ? and "c"."on_offer" = ?`);
+const spendBudget = db.prepare<[number, number, number, number, number, string, number, number]>(`update "member_budgets"
+  set "used" = case when "window_start" <= ? then 1 else "used" + ? end,
+  "window_start" = case when "window_start" <= ? then ? else "window_start" end
+  where "user_id" = ? and "purpose" = ? and ("window_start" <= ? or "used" < ?)`);
+const firstOfWindow = db.prepare<[number, string, number, number], { user_id: number }>(`insert into "member_budgets"
+  ("user_id", "purpose", "window_start", "used") values (?, ?, ?, ?) on conflict ("user_id", "purpose") do nothing returning "user_id"`);
 const cancelAwaiting = db.prepare<[string, number, number]>(`update "cashier_orders" set "state" = ?, "updated_at" = ?
-  where "card_id" = ? and "state" = 'awaiting_code'`);
+  where "card_id" = ? and "state" = 'awaiting_code' and "order_code" = 1`);
 const insertOrder = db.prepare(`insert into "cashier_orders" ("order_no", "user_id", "card_id", "debit_card_id", "channel",
-  "province", "city", "amount_fen", "fee_fen", "cost_fen", "rate_ppm", "order_fee_fen", "state", "created_at", "updated_at",
-  "submitted_at") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  "province", "city", "amount_fen", "fee_fen", "cost_fen", "rate_ppm", "order_fee_fen", "order_code", "state", "created_at",
+  "updated_at", "submitted_at") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
 const BANK_COLUMNS = '("order_no", "card_ref", "bank_name", "mobile", "amount_fen", "code", "state", "created_at", "submitted_at", "settled_at")';
 const bankInserts = new Map<number, SQLite.Statement>();
 const bankInsert = (n: number) => {
@@ -67,7 +77,15 @@ function memberOf(token: string): Member | undefined {
   return members.get(token);
 }
 
-interface Placed { order: unknown[]; bank: unknown[]; code: string; mobile: string; done: () => void }
+/** Counts one order against the member's budget as the server does: the conditional update,
+    else the window's first row, else the update again. */
+function spendOrder(userId: number, now: number): boolean {
+  const from = now - HOUR_MS;
+  const spend = () => spendBudget.run(from, 1, from, now, userId, 'cashier-order', from, ORDERS_PER_HOUR).changes === 1;
+  return spend() || firstOfWindow.all(userId, 'cashier-order', now, 1).length === 1 || spend();
+}
+
+interface Placed { order: unknown[]; bank: unknown[]; code: string; mobile: string; done: (written: boolean) => void }
 let waiting: Placed[] = [];
 let writing = false;
 const outbox: { mobile: string; text: string }[] = [];
@@ -82,23 +100,26 @@ async function writeWaiting(): Promise<void> {
   while (waiting.length) {
     const batch = waiting.slice(0, MOST_AT_ONCE);
     waiting = waiting.slice(MOST_AT_ONCE);
+    const written: Placed[] = [];
     begin.run();
     for (const p of batch) {
-      cancelAwaiting.run('cancelled', p.order[13] as number, p.order[2] as number);
+      if (!spendOrder(p.order[1] as number, p.order[14] as number)) continue;
+      cancelAwaiting.run('cancelled', p.order[14] as number, p.order[2] as number);
       insertOrder.run(...p.order);
+      written.push(p);
     }
     commit.run();
-    bankInsert(batch.length).run(...batch.flatMap((p) => p.bank));
-    for (const p of batch) {
+    if (written.length) bankInsert(written.length).run(...written.flatMap((p) => p.bank));
+    for (const p of written) {
       outbox.unshift({ mobile: p.mobile, text: `验证码${p.code}` });
       outbox.length = Math.min(outbox.length, 200);
-      p.done();
     }
+    for (const p of batch) p.done(written.includes(p));
   }
   writing = false;
 }
 
-function place(order: unknown[], bank: unknown[], code: string, mobile: string): Promise<void> {
+function place(order: unknown[], bank: unknown[], code: string, mobile: string): Promise<boolean> {
   return new Promise((done) => {
     waiting.push({ order, bank, code, mobile, done });
     if (!writing) { writing = true; void writeWaiting(); }
@@ -133,12 +154,13 @@ app.route({
     const cost = cashierFeeFen(amountFen, terms.cost_rate_ppm, terms.cost_fee_fen);
     const orderNo = new Date(now + BEIJING_MS).toISOString().slice(0, 10).replace(/-/g, '') + String(randomInt(0, 1e14)).padStart(14, '0');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await place(
+    const written = await place(
       [orderNo, user.id, card.id, debit.id, terms.code, '', '', amountFen, fee, cost, terms.cashier_rate_ppm, terms.cashier_fee_fen,
-        'awaiting_code', now, now, null],
+        1, 'awaiting_code', now, now, null],
       [orderNo, card.bank_ref, card.bank_name, card.mobile, amountFen, code, 'awaiting', now, null, null],
       code, card.mobile,
     );
+    if (!written) return refuse(TOO_OFTEN);
     return { code: 1, msg: '请输入验证码', isSMS: 0, paySMS: 1, request_no: orderNo, action: 'card/cashier_pay.html' };
   },
 });
