@@ -1,8 +1,9 @@
 /* The import rules of the server's sources (server/src), run by `npm test`.
 
    The layers, from the floor up:
-   - kernel/      Beijing time and days, money, masks and the ports (clock, SMS gateway, job
-                  queue); it imports nothing of the server, and no database or HTTP library
+   - kernel/      Beijing time and days, money, masks, the text seal and the ports (clock, SMS
+                  gateway, job queue, file store); it imports nothing of the server, and no
+                  database or HTTP library
    - errors.ts, config.ts   the refusal every layer throws, and the settings' declaration
    - db/          the database: connection, migrations, transactions, and the one type of its
                   tables (db/schema.ts), composed of the table types each domain keeps beside its
