@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { StandInStateDB } from '../standins/tables';
 
 /* Table types, one interface per table. Instants are integer milliseconds since the epoch. */
 
@@ -744,3 +745,6 @@ export interface DB {
   upgrade_orders: UpgradeOrderTable;
   payment_notices: PaymentNoticeTable;
 }
+
+/** The development stand-ins' own state. */
+export interface DB extends StandInStateDB {}

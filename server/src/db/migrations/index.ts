@@ -19,6 +19,7 @@ import * as bankCashier from './2026122317_bank_cashier';
 import * as upgradeOrders from './2026122318_upgrade_orders';
 import * as cashierCardChannels from './2026122319_cashier_card_channels';
 import * as cashierOrderStates from './2026122320_cashier_order_states';
+import * as standInState from './2027010301_standin_state';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2026122318_upgrade_orders': upgradeOrders,
   '2026122319_cashier_card_channels': cashierCardChannels,
   '2026122320_cashier_order_states': cashierOrderStates,
+  '2027010301_standin_state': standInState,
 };
