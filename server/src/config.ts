@@ -40,7 +40,7 @@ const SETTINGS = {
   /** further origins whose pages the app may embed (comma-separated); the origins of the
       addresses above are allowed already */
   FRAME_ORIGINS: list(''),
-  /** 'outbox' keeps SMS texts in memory and lists them under /dev/sms; 'http' posts them to
+  /** 'outbox' keeps SMS texts on the database and lists them under /dev/sms; 'http' posts them to
       SMS_GATEWAY_URL with SMS_GATEWAY_KEY */
   SMS_GATEWAY: Type.Union([Type.Literal('outbox'), Type.Literal('http')], { default: 'outbox' }),
   SMS_GATEWAY_URL: str(''),
