@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { REMINDER_BATCH, sendCardReminders } from '../server/src/reminders/run';
-import type { SmsGateway } from '../server/src/standins/sms/gateway';
+import type { SmsGateway } from '../server/src/kernel/sms';
 import { ms, times, verdict, type Row } from './report';
 import { median } from './web';
 

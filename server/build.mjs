@@ -12,6 +12,7 @@ await build({
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
-  // @halvane/contract is ours and written in TypeScript: bundle it in.
-  alias: { '@halvane/contract': '../contract/src/index.ts' },
+  // @halvane/contract is ours and written in TypeScript: bundle it in (its sub-paths, such as
+  // @halvane/contract/fee, are the files of the same name in its src/)
+  alias: { '@halvane/contract': '../contract/src' },
 });

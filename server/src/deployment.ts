@@ -1,5 +1,5 @@
 import { BlockList, isIP } from 'node:net';
-import type { ServerConfig } from './config';
+import { SETTINGS, type ServerConfig } from './config';
 
 /** What start-up makes of the settings: problems stop the start, warnings are printed. */
 export interface DeploymentCheck {
@@ -20,15 +20,9 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** The settings that hold addresses of outside services, told to the app or handed out. */
-const SERVICE_ADDRESSES = {
-  SHOP_HOST: 'shopHost',
-  POINTS_HOST: 'pointsHost',
-  LEFT_URL: 'leftUrl',
-  LNSUR_URL: 'lnsurUrl',
-  LIFE_SERVICE_URL: 'lifeServiceUrl',
-  POINTS_EXCHANGE_URL: 'pointsExchangeUrl',
-  PARTNER_APPLY_URL: 'partnerApplyUrl',
-} as const satisfies Record<string, keyof ServerConfig>;
+const SERVICE_ADDRESSES = [
+  'SHOP_HOST', 'POINTS_HOST', 'LEFT_URL', 'LNSUR_URL', 'LIFE_SERVICE_URL', 'POINTS_EXCHANGE_URL', 'PARTNER_APPLY_URL',
+] as const satisfies readonly (keyof typeof SETTINGS)[];
 
 /** An origin as a browser sends it: scheme://host[:port], no path, not even a slash. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
@@ -109,7 +103,7 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
       }
     }
   } else {
-    const dead = Object.entries(SERVICE_ADDRESSES).filter(([, key]) => /^\/dev(\/|$)/i.test(c[key])).map(([env]) => env);
+    const dead = SERVICE_ADDRESSES.filter((env) => /^\/dev(\/|$)/i.test(c[SETTINGS[env].key]));
     if (dead.length) {
       strict(`${dead.join(', ')} ${dead.length > 1 ? 'name stand-ins' : 'names a stand-in'} under /dev/, which is not served: `
         + 'point each at the real service');

@@ -1,42 +1,35 @@
 import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
-import { noBankChannel, type BankChannel } from './bank/channel';
-import { cardHashKeyOf } from './bank/card-hash';
-import { cardRequestsService } from './bank/index';
+import { noBankChannel, type BankChannel, cardHashKeyOf, cardRequestsService } from './bank/index';
 import { attestationService } from './attestation/index';
 import { bankHelpService } from './bank-help/index';
-import { shippedBankTable } from './cards/bank-table';
-import { cardsService } from './cards/index';
+import { shippedBankTable, cardsService } from './cards/index';
 import { walletService } from './wallet/index';
-import { planCardsService } from './plan-cards/index';
-import { cashierChannelsService } from './cashier/channels/index';
+import { planCardsService, planInForce } from './plan-cards/index';
+import { cashierChannelsService, cashierOrdersService, defineCashierJobs } from './cashier/index';
 import { levelsService } from './levels/index';
 import { plansService } from './plans/index';
-import { closedServices, serviceRightsService } from './plan-cards/rights';
-import { systemClock, type Clock } from './clock';
+import { closedServices, serviceRightsService } from './hub/index';
+import { systemClock, type Clock } from './kernel/clock';
 import { codeSecretOf } from './code-secret';
 import type { ServerConfig } from './config';
 import { contentService } from './content/index';
 import { openDatabase } from './db/database';
 import { feedbackService } from './feedback/index';
-import { photosDir, uploadsDir } from './uploads/store';
-import { uploadsService } from './uploads/index';
-import { jobRunner } from './jobs/runner';
+import { photosDir, uploadsDir, uploadsService } from './uploads/index';
+import { jobRunner } from './jobs/index';
 import { ledgerService } from './ledger/index';
-import { payProvider } from './payments/provider';
-import { payNotifySecretOf } from './payments/secret';
+import { payProvider, payNotifySecretOf } from './payments/index';
 import { defineUpgradeJobs, upgradeService } from './upgrade/index';
 import { definePlanExecutor, planExecutor } from './executor/index';
-import { cashierOrdersService } from './cashier/orders/index';
-import { httpOcrProvider } from './ocr/http-provider';
-import { ocrService } from './ocr/index';
-import { noOcrProvider, type OcrProvider } from './ocr/provider';
+import { httpOcrProvider, ocrService, noOcrProvider, type OcrProvider } from './ocr/index';
 import { defineCardReminders } from './reminders/index';
-import { httpSmsGateway } from './sms/http-gateway';
+import { httpSmsGateway } from './sms/index';
 import { StandInBank } from './standins/bank/bank';
 import { StandInOcr } from './standins/ocr/stand-in';
 import { devClock as sharedDevClock } from './standins/clock/dev-clock';
-import { SmsOutbox, type SmsGateway } from './standins/sms/gateway';
+import type { SmsGateway } from './kernel/sms';
+import { SmsOutbox } from './standins/sms/gateway';
 
 export interface ServiceOverrides {
   clock?: Clock;
@@ -78,10 +71,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const cards = cardsService({ banks: shippedBankTable() });
   const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
-  defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
   const ledger = ledgerService({ clock });
   const executor = planExecutor({ db, clock, log, bank, ledger, repayRetries: config.repayRetries });
-  definePlanExecutor(jobs, executor, config.jobTickMs);
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
   const paySecret = payNotifySecretOf(config, codeSecret);
@@ -90,7 +81,11 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     provider: payUrl ? payProvider(payUrl, paySecret) : null,
     returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
   });
+  // background work: each domain defines its jobs here, in this order; main starts the runner
+  defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
+  definePlanExecutor(jobs, executor, config.jobTickMs);
   defineUpgradeJobs(jobs, { db, clock });
+  defineCashierJobs(jobs, { db, clock, bank, ledger, log, tickMs: config.jobTickMs });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
   const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr(db, clock.now) : null;
   const ocrProvider: OcrProvider = config.ocrProviderUrl
@@ -119,7 +114,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     cardRequests,
     /** the card wallet; registers its card request purposes, once */
     wallet: walletService({
-      db, clock, log, sms, smsSignature: config.smsSignature, siteBase, cards, cardRequests, bank, attestation,
+      db, clock, log, sms, smsSignature: config.smsSignature, siteBase, cards, cardRequests, bank, attestation, planInForce,
     }),
     /** a member's right to each repayment service: the hub's check and the guard of every
         plan-making path */
@@ -146,7 +141,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     upgrade,
     /** cashier orders: placement, order codes, settlement and records */
     cashierOrders: cashierOrdersService({
-      db, clock, bank, ledger, log, jobs, cardRequests, tickMs: config.jobTickMs, recordsMax: config.recordsMax,
+      db, clock, bank, ledger, log, cardRequests, recordsMax: config.recordsMax,
     }),
     /** member levels: the levels on offer, their prices and rates */
     levels: levelsService({ db }),

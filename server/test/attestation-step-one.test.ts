@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_MS } from '../src/accounts/shanghai-time';
+import { DAY_MS } from '../src/kernel/beijing-time';
 import { idCheckCharacter } from '../src/identity/id-number';
 import { post, type TestApp } from './helpers';
 import { registerMember, type Member } from './accounts-helper';

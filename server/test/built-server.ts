@@ -23,7 +23,7 @@ export async function buildServer(): Promise<{ main: string; remove(): void }> {
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',
-    alias: { '@halvane/contract': '../contract/src/index.ts' },
+    alias: { '@halvane/contract': '../contract/src' },
   });
   return { main: path.join(outdir, 'main.js'), remove: () => rmSync(outdir, { recursive: true, force: true }) };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
-import { systemClock } from '../src/clock';
+import { systemClock } from '../src/kernel/clock';
 import type { ServerConfig } from '../src/config';
 import { buildServices, serverLog } from '../src/services';
 import { testApp } from './helpers';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { manualClock } from '../src/clock';
+import { manualClock } from '../src/kernel/clock';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { prepareDatabase } from '../src/db/migrate';
 import { buildServices, serverLog, type ServiceOverrides } from '../src/services';

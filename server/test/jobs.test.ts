@@ -7,7 +7,7 @@ import type { Job } from '../src/db/schema';
 import { claimNext, settleJob } from '../src/jobs/repository';
 import { jobRunner, type JobRunner, type JobRunnerDeps } from '../src/jobs/runner';
 import { dailyAt } from '../src/jobs/schedule';
-import type { JobContext } from '../src/jobs/types';
+import type { JobContext } from '../src/kernel/jobs';
 import { testApp, type TestApp } from './helpers';
 
 /** An instant given in Beijing time. */

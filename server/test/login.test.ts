@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SmsGateway } from '../src/standins/sms/gateway';
+import type { SmsGateway } from '../src/kernel/sms';
 import { testApp, type TestApp } from './helpers';
 import { freshMobile, lastCode, postFrom, registerMember } from './accounts-helper';
 

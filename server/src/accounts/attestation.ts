@@ -1,7 +1,6 @@
 import type { User } from '../db/schema';
 import type { Executor } from '../db/transaction';
-import { latestAttestation } from '../attestation/repository';
-import { gateOf, type Gate } from '../attestation/states';
+import { latestAttestation, gateOf, type Gate } from '../attestation/index';
 
 /** A member's real-name attestation, as the gates answer it and the summary shows it. */
 export async function attestationOf(db: Executor, user: User): Promise<Gate> {

@@ -1,8 +1,8 @@
 import type { Logger } from 'pino';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
-import type { SmsGateway } from '../standins/sms/gateway';
+import type { SmsGateway } from '../kernel/sms';
 import { attestationOf } from './attestation';
 import { requestCode } from './code-requests';
 import { register, resetPassword } from './registration';
@@ -10,6 +10,11 @@ import { reminderSetting, setReminders } from './reminders';
 import { userOfToken } from './sessions';
 import { signIn } from './signin';
 import { summaryOf } from './summary';
+export { attestationOf } from './attestation';
+export { isMainlandMobile } from './members';
+export { pictureAddress } from './summary';
+/** a member's row, as the other domains and the routes are given it */
+export type { User };
 
 export interface AccountsDeps {
   db: Database;

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { DB } from '../db/schema';
 import { commitThenRefuse, inTransaction } from '../db/transaction';

@@ -24,7 +24,7 @@ export async function createSession(db: Executor, userId: number, now: number): 
 interface Session { user: User; expiresAt: number }
 
 // runs for every signed-in request whose session is not kept
-const sessionRow = prepared<[string], User & { session_expires_at: number }>(1, (db: Database, tokenHash) =>
+const sessionRow = prepared<[string], User & { session_expires_at: number }>(1, (db, tokenHash) =>
   db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')

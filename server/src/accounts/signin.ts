@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction, lockKey } from '../db/transaction';
 import { Refusal } from '../errors';

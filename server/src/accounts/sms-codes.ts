@@ -1,11 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Logger } from 'pino';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import type { SmsGateway } from '../standins/sms/gateway';
-import { shanghaiDayStart } from './shanghai-time';
+import type { SmsGateway } from '../kernel/sms';
+import { shanghaiDayStart } from '../kernel/beijing-time';
 
 /** What a code proves ownership of the phone for. */
 export type CodePurpose = 'register' | 'reset';

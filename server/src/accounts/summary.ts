@@ -1,12 +1,13 @@
 import { sql } from 'kysely';
 import type { UserSummary } from '@halvane/contract';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { AttestationState, User } from '../db/schema';
 import { prepared } from '../db/prepared';
-import { gateOf } from '../attestation/states';
-import { balanceFen, earnedFen, formatFen } from '../ledger/read';
-import { DAY_MS, formatShanghai, shanghaiDayStart } from './shanghai-time';
+import { gateOf } from '../attestation/index';
+import { formatFen } from '../kernel/money';
+import { balanceFen, earnedFen } from '../ledger/index';
+import { DAY_MS, formatShanghai, shanghaiDayStart } from '../kernel/beijing-time';
 
 /** Where a stored site-relative picture can be loaded from. */
 export function pictureAddress(siteBase: string, stored: string): string {
@@ -43,7 +44,7 @@ const summaryRow = prepared<[number, number, number], SummaryRow>(3, (db, userId
       latestAttempt('state').as('attestation_state'),
       latestAttempt('reason').as('attestation_reason'),
     ])
-    .where('u.id', '=', userId as unknown as number);
+    .where('u.id', '=', userId);
 });
 
 /** The member's summary for the personal center and the profile. */

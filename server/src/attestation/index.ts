@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import type { Executor } from '../db/transaction';
@@ -7,6 +7,8 @@ import { attestationIn, ownAttestation } from './repository';
 import { submitIdentity, type IdentityForm } from './step-one';
 
 export type { DebitCard, Decision, RejectionListener } from './review';
+export { latestAttestation, latestAttestationBeforeWrite } from './repository';
+export { gateOf, type Gate } from './states';
 
 /** Real-name attestation: step 1 (identity), the hand-in for review with the debit card, and
     the operator's decision. The gate itself is read by accounts (accounts/attestation.ts). */

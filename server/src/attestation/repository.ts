@@ -1,14 +1,14 @@
-import { sql, type Kysely } from 'kysely';
-import type { Attestation, AttestationState } from '../db/schema';
-import { prepared } from '../db/prepared';
+import type { Kysely } from 'kysely';
+import type { Attestation, AttestationState, DB } from '../db/schema';
+import { literal, prepared } from '../db/prepared';
 import type { Executor } from '../db/transaction';
 
 type Latest = Pick<Attestation, 'id' | 'state' | 'reason'>;
 
-// asked on every gate and every summary of the personal center; the limit is written into the
-// SQL rather than bound, as SQLite plans a query anew at every run whose bound limit it could use
-const latestQuery = (db: Kysely<any>, userId: string) => db.selectFrom('attestations')
-  .select(['id', 'state', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').limit(sql.lit(1));
+// asked on every gate and every summary of the personal center; the limit is a literal (see
+// db/prepared.ts)
+const latestQuery = (db: Kysely<DB>, userId: number) => db.selectFrom('attestations')
+  .select(['id', 'state', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').limit(literal(1));
 const latest = prepared<[number], Latest>(1, latestQuery);
 
 /** The member's latest attempt, which decides the gate. */

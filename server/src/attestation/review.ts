@@ -1,10 +1,10 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { NO_RECORD } from '../uploads/serve';
-import { maskedCardNumber, maskedIdNumber } from './masks';
+import { NO_RECORD } from '../uploads/index';
+import { maskedCardNumber, maskedIdNumber } from '../kernel/masks';
 import { numberTakenElsewhere, ownAttestation } from './repository';
 import { refusalWhileLive } from './states';
 import { TAKEN_ELSEWHERE } from './step-one';

@@ -1,12 +1,11 @@
-import { DAY_MS, shanghaiDayStart } from '../accounts/shanghai-time';
-import type { Clock } from '../clock';
+import { DAY_MS, shanghaiDayStart } from '../kernel/beijing-time';
+import type { Clock } from '../kernel/clock';
 import type { User } from '../db/schema';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { checkIdNumber } from '../identity/id-number';
-import { readAsFront } from '../ocr/results';
-import { ownPhotoAt } from '../uploads/identity-photos';
-import { NO_RECORD } from '../uploads/serve';
+import { checkIdNumber } from '../identity/index';
+import { readAsFront } from '../ocr/index';
+import { ownPhotoAt, NO_RECORD } from '../uploads/index';
 import { checkRealname } from './realname';
 import { attestationIn, numberTakenElsewhere } from './repository';
 import { refusalWhileLive } from './states';

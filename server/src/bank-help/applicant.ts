@@ -1,5 +1,5 @@
 import { Refusal } from '../errors';
-import { checkIdNumber } from '../identity/id-number';
+import { checkIdNumber } from '../identity/index';
 
 /** Who applies for a card, as the form sends it. */
 export interface Applicant {

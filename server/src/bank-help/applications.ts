@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { DAY_MS, shanghaiDayStart } from '../accounts/shanghai-time';
-import type { Clock } from '../clock';
+import { DAY_MS, shanghaiDayStart } from '../kernel/beijing-time';
+import type { Clock } from '../kernel/clock';
 import type { User } from '../db/schema';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { NO_RECORD } from '../uploads/serve';
+import { NO_RECORD } from '../uploads/index';
 import { checkApplicant, type Applicant } from './applicant';
 import { HAS_CARD_LIST, partnerBank, partnerCard } from './partners';
 

@@ -1,7 +1,7 @@
 import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { recordId } from '../content/ids';
-import { NO_RECORD } from '../uploads/serve';
+import { recordId } from '../content/index';
+import { NO_RECORD } from '../uploads/index';
 import type { BillBank, BillDetail } from './shapes';
 
 /** The banks of the bill enquiry, in the operator's order; `site` makes a logo's address. */

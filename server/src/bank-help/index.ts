@@ -1,13 +1,14 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
-import { siteAddress } from '../site/address';
+import { siteAddress } from '../kernel/site-address';
 import type { Applicant } from './applicant';
 import { applicationShown, applyForCard, latestApplications, type ApplicationTarget } from './applications';
 import { billBanks, billDetail } from './bill-enquiry';
 import { partnerBanks, partnerCards } from './partners';
 
 export type { ApplicationTarget } from './applications';
+export type { Applicant } from './applicant';
 
 /** The placeholder of the partner's page address (setting PARTNER_APPLY_URL). */
 export const REFERENCE_PLACEHOLDER = '{reference}';

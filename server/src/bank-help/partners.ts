@@ -1,7 +1,7 @@
 import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { recordId } from '../content/ids';
-import { NO_RECORD } from '../uploads/serve';
+import { recordId } from '../content/index';
+import { NO_RECORD } from '../uploads/index';
 import type { PartnerBank, PartnerCard } from './shapes';
 
 /** A partner bank's `url` when it offers a list of cards. */

@@ -1,4 +1,4 @@
-import type { CardKind } from '../cards/bank-table';
+import type { CardKind } from '../cards/index';
 import { Refusal } from '../errors';
 
 /** A card as it goes to the bank for binding. CVN2 and expiry come only with a credit card;
@@ -92,25 +92,35 @@ export type CashierSubmitted = 'submitted' | 'wrong-code';
 /** Where a submitted cashier order stands at the bank: still processing, settled, or never seen. */
 export type CashierStatus = { state: 'processing' } | SubmissionOutcome | { state: 'unknown' };
 
-/** The bank side of card binding. A bank that refuses throws a Refusal with its message. */
-export interface BankChannel {
+/* The bank, as each domain meets it: one narrow port per use, so that a domain is handed only
+   the part it calls. A bank that refuses throws a Refusal with its message. */
+
+/** Binding a card: the card requests' start and confirmation, and the wallet's checks. */
+export interface BankBinding {
   startBinding(req: BindingRequest): Promise<BindingStarted>;
   /** Completes a pending binding (or activation), with the SMS code when the bank sent one.
       Binding the same reference again is harmless: the bank answers it as bound. */
   confirmBinding(bankRef: string, smsCode?: string): Promise<BindingConfirmation>;
-  /** The bank's own verification page of a perfect binding: a whole HTML page, shown to the
-      member embedded in the app. */
-  verificationPage(bankRef: string): Promise<string>;
-  /** Whether the member has passed the bank's verification page. */
-  isVerified(bankRef: string): Promise<boolean>;
-  /** Registers what happens when the bank reports a passed verification page. */
-  onVerified(listener: VerifiedListener): void;
   /** Checks a card with its holder and reserved mobile at once, without an SMS round: the card
       is the holder's and the mobile is reserved with it. Answers the bank's reference of the
       card; refuses with the bank's message. */
   verifyCard(req: BindingRequest & { holder: { name: string; idNumber: string } }): Promise<{ bankRef: string }>;
   /** Checks a bound card's edited details (see CardUpdate); refuses with the bank's message. */
   checkCardUpdate(update: CardUpdate): Promise<void>;
+}
+
+/** The bank's own verification page of a perfect binding or activation. */
+export interface BankVerification {
+  /** The page: a whole HTML page, shown to the member embedded in the app. */
+  verificationPage(bankRef: string): Promise<string>;
+  /** Whether the member has passed the bank's verification page. */
+  isVerified(bankRef: string): Promise<boolean>;
+  /** Registers what happens when the bank reports a passed verification page. */
+  onVerified(listener: VerifiedListener): void;
+}
+
+/** A bound card's activation on a repayment channel. */
+export interface BankActivation {
   /** Whether the bank carries cards of `bankAbbr` on a repayment channel. */
   servesBank(bankAbbr: string, channel: RepaymentChannel): boolean;
   /** Starts activating a bound card on a repayment channel; `confirmBinding` with the answered
@@ -118,12 +128,20 @@ export interface BankChannel {
   activate(req: ActivationRequest): Promise<BindingStarted>;
   /** Registers what happens when the bank ends a card's activation. */
   onActivationEnded(listener: ActivationEndedListener): void;
+}
+
+/** The plans' transactions. */
+export interface BankSubmissions {
   /** Sends a submission under an idempotency key: the bank carries out one submission per key
       and answers a key it has seen with that one's outcome. Throws NoAnswer (or any error) when
       the outcome is not known. */
   submit(key: string, submission: Submission): Promise<SubmissionOutcome>;
   /** What became of the submission under `key`. */
   status(key: string): Promise<SubmissionStatus>;
+}
+
+/** The cashier's orders. */
+export interface BankCashier {
   /** Tells the bank of a cashier order under our order number; with `withCode` the bank sends
       its order code to the card's reserved mobile, and the order waits for it. */
   cashierOrder(orderNo: string, charge: CashierCharge, withCode: boolean): Promise<void>;
@@ -133,6 +151,10 @@ export interface BankChannel {
   /** Where the cashier order under `orderNo` stands. */
   cashierStatus(orderNo: string): Promise<CashierStatus>;
 }
+
+/** The whole bank, as a bank channel (or its stand-in) implements it; the composition root
+    hands each domain its port of it. */
+export interface BankChannel extends BankBinding, BankVerification, BankActivation, BankSubmissions, BankCashier {}
 
 /** The channel of a deployment that has no bank: every binding is refused. */
 const NO_BANK = '暂不支持绑卡，请稍后再试';

@@ -1,15 +1,24 @@
-import type { CardKind } from '../cards/bank-table';
-import type { RecognisedCard } from '../cards/index';
-import type { Clock } from '../clock';
+import type { CardKind, RecognisedCard } from '../cards/index';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
-import type { BankChannel, RepaymentChannel } from './channel';
+import type { BankActivation, BankBinding, RepaymentChannel } from './channel';
 import { cardHash } from './card-hash';
 import type { CardRequest, ConfirmedListener, ConfirmedReply, ConfirmHandler } from './purposes';
 import {
   countWrongCode, findRequest, insertRequest, MAX_WRONG_CODES, REQUEST_NO, requestOf, spendRequest,
 } from './requests';
+export { cardHashKeyOf } from './card-hash';
+export {
+  noBankChannel, NoAnswer, type BankChannel, type BankBinding, type BankVerification,
+  type BankActivation, type BankSubmissions, type BankCashier, type RepaymentChannel, type SubmissionOutcome,
+  type ActivationEndedListener, type ActivationRequest, type BindingConfirmation,
+  type BindingRequest, type BindingStarted, type CardUpdate, type CashierCharge,
+  type CashierStatus, type CashierSubmitted, type Submission, type SubmissionStatus,
+  type VerifiedListener,
+} from './channel';
+export { bankPageHandOff, CardRequestPurpose, type CardRequest, type ConfirmedReply } from './purposes';
 
 export const NO_RECORD = '记录不存在';
 export const EXPIRED = '绑卡请求已过期，请重新提交';
@@ -61,7 +70,7 @@ export interface OpenActivation {
 
 /** Card requests: a binding's step 1 goes to the bank and leaves a pending request; step 2
     confirms it with the bank and runs what its purpose registered. */
-export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankChannel; cardHashKey: string }) {
+export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankBinding & Pick<BankActivation, 'activate'>; cardHashKey: string }) {
   const handlers = new Map<string, ConfirmHandler>();
   const confirmedListeners: ConfirmedListener[] = [];
 

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { CardKind } from '../cards/bank-table';
+import type { CardKind } from '../cards/index';
 import type { DB } from '../db/schema';
 
 /** The purposes the slices register their confirmations under. */

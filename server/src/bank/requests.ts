@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { CardKind } from '../cards/bank-table';
+import type { CardKind } from '../cards/index';
 import type { Transaction } from 'kysely';
 import type { CardRequestRow, CardRequestState, DB } from '../db/schema';
 import { lockKey, type Executor } from '../db/transaction';

@@ -2,6 +2,8 @@ import { Code } from '@halvane/contract';
 import { Refusal } from '../errors';
 import type { BankMatch, BankTable } from './bank-table';
 import { isCardNumber, isTypedCardNumber } from './card-number';
+export { shippedBankTable, type CardKind } from './bank-table';
+export { luhnValid } from './card-number';
 
 export const NO_CARD_NUMBER = '请输入银行卡号';
 export const WRONG_CARD_NUMBER = '银行卡号有误';

@@ -1,14 +1,16 @@
 import { Code } from '@halvane/contract';
 import type { Banner as BannerReply, NoticeEntry, Picture, VersionManifest } from '@halvane/contract';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
-import { siteAddress } from '../site/address';
+import { siteAddress } from '../kernel/site-address';
 import { contentCache } from './cache';
 import { activeAnnouncement, activeBanners, latestVersion, tickerLines } from './home-repository';
 import { recordId } from './ids';
 import { categoryOf, liveNotice, noticesOf } from './news-repository';
+export { recordId } from './ids';
+export { categoryOf, liveNotice, noticesOf } from './news-repository';
 
 export const NOTICE_GONE = '当前资讯已删除';
 

@@ -1,17 +1,37 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { sqliteReader, sqliteWriteLog, type WriteLog } from './database';
 import type { DB } from './schema';
 
-/* A query built and compiled once per database, then run with new values. Kysely builds and
-   compiles a query on every call, which on the hottest paths (the session behind every
-   signed-in request) costs more than running it. The query is built with marker values in place
-   of the arguments; each run puts the real values where the markers stand. Any dialect.
+/* The query-speed devices, all in this file, for the hottest queries only (a read behind every
+   request of a path, or one before each order): what is measured to cost more than the query.
 
-   For hot read-only queries only: never for money or jobs, whose statements stay plain Kysely
-   inside their transactions. A query whose markers do not all come out as parameters (one
-   dropped, or inlined into the SQL text by a literal) is refused when it is first built, so a
-   value can never silently go missing or be spliced into SQL. */
+   - prepared(): a query built and compiled once per database, then run with new values. Kysely
+     builds and compiles a query on every call, which on the hottest paths (the session behind
+     every signed-in request) costs more than running it. The query is built with marker values
+     in place of the arguments; each run puts the real values where the markers stand. Any
+     dialect. For hot read-only queries only: never for money or jobs, whose statements stay
+     plain Kysely inside their transactions. A query whose markers do not all come out as
+     parameters (one dropped, or inlined into the SQL text by a literal) is refused when it is
+     first built, so a value can never silently go missing or be spliced into SQL.
+   - literal(): a constant (a state, a kind, a limit) written into the SQL text instead of bound.
+     SQLite plans a statement anew at every run whose bound values may decide whether a partial
+     index applies (or which could use a bound limit), and that costs more than the query.
+   - keptReads(): reads kept in memory while the database stands as it was when they were read.
+
+   A repository's hot read, as a new one would write it:
+
+     const liveCards = prepared<[number], CardRow>(1, (db, userId) => db.selectFrom('cards')
+       .selectAll().where('user_id', '=', userId).where('state', '=', literal('live')));
+
+   The arguments the build function is given are the markers, typed as the values they stand
+   for: a query uses them as values only, never computes with them. */
+
+/** A constant written into the SQL text rather than bound as a parameter (see above). Only for
+    constants of the code itself, never a value that comes from a request. */
+export function literal<T extends string | number>(value: T): RawBuilder<T> {
+  return sql.lit<T>(value);
+}
 
 const MARK = '\u0000arg';
 const marker = (i: number) => `${MARK}${i}\u0000`;
@@ -52,11 +72,12 @@ export interface PreparedOptions {
 
 export function prepared<Args extends unknown[], Row>(
   arity: Args['length'],
-  build: (db: Kysely<any>, ...args: string[]) => Compilable<Row>,
+  build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
   options: PreparedOptions = {},
 ): (db: Kysely<any>, ...args: Args) => Promise<Row[]> {
   const plans = new WeakMap<Kysely<any>, Plan>();
-  const markers = Array.from({ length: arity }, (_, i) => marker(i));
+  // the markers stand for the arguments while the query is built (see above)
+  const markers = Array.from({ length: arity }, (_, i) => marker(i)) as unknown as Args;
   return async (db, ...args) => {
     let plan = plans.get(db);
     if (!plan) {

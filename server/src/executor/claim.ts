@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Database } from '../db/database';
+import { literal } from '../db/prepared';
 import type { PlanTransactionRow, PlanTransactionState } from '../db/schema';
 import { repaymentDayStart } from './hours';
 
@@ -12,9 +13,9 @@ export interface ClaimedTx extends PlanTransactionRow {
 }
 
 /* The states as literals, not parameters: only then may SQLite walk the partial indexes of
-   planned transactions by due time and of sent ones by lease. */
-const PLANNED = sql.lit<PlanTransactionState>('planned');
-const SENT = sql.lit<PlanTransactionState>('sent');
+   planned transactions by due time and of sent ones by lease (see db/prepared.ts). */
+const PLANNED = literal<PlanTransactionState>('planned');
+const SENT = literal<PlanTransactionState>('sent');
 
 /** A plan's next unfinished item only: per plan, strictly in order. */
 const firstUnfinished = sql<boolean>`not exists (select 1 from plan_transactions e

@@ -1,19 +1,18 @@
-import { beijingDay, lastDayOfMonth } from '../reminders/calendar';
+import { beijingDay, lastDayOfMonth } from '../kernel/beijing-days';
+import { BEIJING_OFFSET_MS, DAY_MS } from '../kernel/beijing-time';
 
 /* When the bank takes plan transactions: within trading hours, Beijing time, and a plan's
    consumptions only before the card's repayment day. */
 
-const OFFSET_MS = 8 * 3600_000;
-const DAY_MS = 24 * 3600_000;
 export const TRADING_OPENS_MIN = 9 * 60;
 export const TRADING_CLOSES_MIN = 22 * 60;
 
 export function inTradingHours(now: number): boolean {
-  const minute = Math.floor((((now + OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60_000);
+  const minute = Math.floor((((now + BEIJING_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60_000);
   return minute >= TRADING_OPENS_MIN && minute < TRADING_CLOSES_MIN;
 }
 
-const dayStart = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day) - OFFSET_MS;
+const dayStart = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day) - BEIJING_OFFSET_MS;
 
 /** When the card's repayment day that a plan item due at `dueAt` runs up to begins: the first
     repayment day on or after the item's Beijing day (a day past a month's end falls on its last

@@ -1,10 +1,10 @@
 import { setTimeout as sleep, setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { Logger } from 'pino';
-import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/channel';
-import type { Clock } from '../clock';
+import { NoAnswer, type BankSubmissions, type SubmissionOutcome } from '../bank/index';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
-import type { JobRunner } from '../jobs/runner';
-import { every } from '../jobs/schedule';
+import { every } from '../jobs/index';
+import type { JobRegistry } from '../kernel/jobs';
 import type { LedgerService } from '../ledger/index';
 import { claimDue, claimExpired, nextEvent, plansToClose, type ClaimedTx } from './claim';
 import { inTradingHours } from './hours';
@@ -16,7 +16,7 @@ export interface ExecutorDeps {
   db: Database;
   clock: Clock;
   log: Logger;
-  bank: BankChannel;
+  bank: BankSubmissions;
   ledger: LedgerService;
   /** attempts a failed repayment gets after its first, 10 minutes apart */
   repayRetries: number;
@@ -164,7 +164,7 @@ export function planExecutor(d: ExecutorDeps) {
 export type PlanExecutor = ReturnType<typeof planExecutor>;
 
 /** The executor as a recurring job, every `tickMs` on the server's clock. */
-export function definePlanExecutor(jobs: JobRunner, executor: PlanExecutor, tickMs: number): void {
+export function definePlanExecutor(jobs: JobRegistry, executor: PlanExecutor, tickMs: number): void {
   jobs.define(PLAN_EXECUTOR, {
     schedule: every(tickMs),
     leaseMs: JOB_LEASE_MS,

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import type { SubmissionOutcome } from '../bank/channel';
+import type { SubmissionOutcome } from '../bank/index';
 import { isPostgres } from '../db/columns';
 import type { DB, PlanState } from '../db/schema';
 import type { LedgerService } from '../ledger/index';

@@ -1,7 +1,7 @@
 import type { User } from '../db/schema';
 import type { Executor } from '../db/transaction';
-import { suspensionOf } from '../plan-cards/right-rows';
-import { liveDebitCard } from '../wallet/repository';
+import { suspensionOf } from './right-rows';
+import { liveDebitCard } from '../wallet/index';
 import type { HubService } from './service-rights';
 
 /* The parts of a member's standing the hub reads from the tables that keep them. */

@@ -1,4 +1,4 @@
-import { formatShanghai } from '../accounts/shanghai-time';
+import { formatShanghai } from '../kernel/beijing-time';
 import { Refusal } from '../errors';
 
 export const WRONG_ID_NUMBER = '身份证号码有误';

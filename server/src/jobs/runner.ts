@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Logger } from 'pino';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { Job } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import { claimNext, insertJob, RECURRING_KEY, settleJob } from './repository';
 import { backoffMs, DEFAULT_RETRY } from './schedule';
-import { JOB_NAME, type JobDefinition, type JobQueue, type NewJob, type RetryPolicy, type RunReport } from './types';
+import { JOB_NAME, type JobDefinition, type JobQueue, type NewJob, type RetryPolicy, type RunReport } from '../kernel/jobs';
 
 export interface JobRunnerDeps {
   db: Database;
@@ -130,7 +130,7 @@ export function jobRunner(d: JobRunnerDeps) {
     timer.unref();
   }
 
-  const queue: JobQueue = {
+  const queue: JobQueue<Executor> = {
     async enqueue(db: Executor, job: NewJob): Promise<number> {
       checkName(job.name);
       const now = d.clock.now();

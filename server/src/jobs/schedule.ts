@@ -1,5 +1,5 @@
-import { DAY_MS, shanghaiDayStart } from '../accounts/shanghai-time';
-import type { RetryPolicy, Schedule } from './types';
+import { DAY_MS, shanghaiDayStart } from '../kernel/beijing-time';
+import type { RetryPolicy, Schedule } from '../kernel/jobs';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { DB } from '../db/schema';
 import { accountOf } from './accounts';
 import { balanceOf } from './read';
@@ -11,6 +11,8 @@ export { FloorCrossed, InvalidTransfer, KeyConflict, LedgerError } from './error
 export type { LedgerCheck } from './check';
 export type { LedgerTransfer, Leg, TransferInput } from './post';
 export { reversalKey } from './post';
+export type { AccountFault } from './check';
+export { balanceFen, earnedFen } from './read';
 
 /** The money ledger: the only writer of its accounts, transfers and entries. Money moves by
     `post` inside the caller's transaction, so a movement commits with what it is about. */

@@ -29,10 +29,3 @@ export async function balanceOf(db: Executor, account: AccountRef): Promise<numb
     .executeTakeFirst();
   return Number(row?.balance_fen ?? 0);
 }
-
-/** Fen as yuan text with two places: 12345 → "123.45", -5 → "-0.05". */
-export function formatFen(fen: number): string {
-  const abs = Math.abs(Math.trunc(fen));
-  const sign = fen < 0 && abs > 0 ? '-' : '';
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}

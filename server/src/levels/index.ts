@@ -2,7 +2,7 @@ import type { LevelEntry, MemberRates } from '@halvane/contract';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
-import { formatFen } from '../ledger/read';
+import { formatFen } from '../kernel/money';
 import { cashierRateOf, percentText } from './rates';
 
 export { cashierRateOf, percentText, type CashierRate } from './rates';

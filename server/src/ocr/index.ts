@@ -2,13 +2,16 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from 'pino';
 import type { OcrCard } from '@halvane/contract';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
-import { ownPhotoAt } from '../uploads/identity-photos';
+import { ownPhotoAt } from '../uploads/index';
 import { takeReading } from './budget';
 import type { OcrProvider } from './provider';
 import { latestReadings, recordReading } from './results';
+export { httpOcrProvider } from './http-provider';
+export { noOcrProvider, type OcrProvider } from './provider';
+export { readAsFront, type Reading } from './results';
 
 /** The longest photo address the relay looks at; the app sends the site's address and a path. */
 const MAX_ADDRESS = 512;

@@ -1,16 +1,16 @@
 import type { Transaction } from 'kysely';
-import type { BankChannel, RepaymentChannel } from '../bank/channel';
-import type { CardRequestsService } from '../bank/index';
-import { bankPageHandOff, CardRequestPurpose, type CardRequest, type ConfirmedReply } from '../bank/purposes';
-import type { Clock } from '../clock';
+import {
+  type BankActivation, type BankVerification, type RepaymentChannel, type CardRequestsService, bankPageHandOff,
+  CardRequestPurpose, type CardRequest, type ConfirmedReply,
+} from '../bank/index';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { CardChannelState, CardRow, DB } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { bindChannel, liveCardOfNumber, lockCardNumber } from '../wallet/repository';
+import { DAY_MS } from '../kernel/beijing-time';
+import { bindChannel, liveCardOfNumber, lockCardNumber } from '../wallet/index';
 import { planInForce } from './plan-figures';
-
-const DAY_MS = 24 * 3600_000;
 
 export const NO_CARD = '卡片不存在';
 export const BANK_NOT_SERVED = '暂不支持此银行';
@@ -31,7 +31,7 @@ export type ActivationAnswer =
 export interface ActivationDeps {
   db: Database;
   clock: Clock;
-  bank: BankChannel;
+  bank: BankActivation & BankVerification;
   cardRequests: CardRequestsService;
   activationDays: number;
 }

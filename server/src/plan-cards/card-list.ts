@@ -1,6 +1,6 @@
 import type { Executor } from '../db/transaction';
-import { formatFen } from '../ledger/read';
-import { logoAddress } from '../wallet/views';
+import { formatFen } from '../kernel/money';
+import { logoAddress } from '../wallet/index';
 import { channelStandings, isActive } from './activation';
 import { periodRepayments } from './plan-figures';
 

@@ -1,4 +1,5 @@
-import { beijingDay, lastDayOfMonth, type CalendarDay } from '../reminders/calendar';
+import { beijingDay, lastDayOfMonth, type CalendarDay } from '../kernel/beijing-days';
+import { BEIJING_OFFSET_MS } from '../kernel/beijing-time';
 
 /** After this hour (Beijing) today's plan could not start in time: the days on offer begin
     tomorrow. */
@@ -6,8 +7,6 @@ export const LAST_START_HOUR = 20;
 
 export const NO_BILL_DAYS = '请先完善信用卡的账单日和还款日';
 export const TOO_CLOSE = '距还款日太近，暂无可选日期';
-
-const HOUR_MS = 3600_000;
 
 const dayAfter = (d: CalendarDay): CalendarDay => (d.day < lastDayOfMonth(d.year, d.month)
   ? { ...d, day: d.day + 1 }
@@ -45,5 +44,5 @@ export function planDays(now: number, repaymentDate: number): string[][] | null 
 }
 
 function hourInBeijing(ms: number): number {
-  return new Date(ms + 8 * HOUR_MS).getUTCHours();
+  return new Date(ms + BEIJING_OFFSET_MS).getUTCHours();
 }

@@ -1,21 +1,24 @@
-import type { BankChannel, RepaymentChannel } from '../bank/channel';
-import type { CardRequestsService } from '../bank/index';
-import type { Clock } from '../clock';
+import type { BankActivation, BankVerification, RepaymentChannel, CardRequestsService } from '../bank/index';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
-import { ownLiveCard } from '../wallet/repository';
+import { ownLiveCard } from '../wallet/index';
 import { keepActivationTimes, NO_CARD, startActivation, type ActivationDeps } from './activation';
 import { mainlandAreas } from './areas';
 import { planCardsOf } from './card-list';
 import { NO_BILL_DAYS, planDays, TOO_CLOSE } from './days';
-import type { ServiceRightsService } from './rights';
+import type { ServiceRightsService } from '../hub/index';
+export { NO_CARD, BANK_NOT_SERVED, isActive, PLAN_IN_FORCE, startActivation } from './activation';
+export { mainlandAreas, type Province } from './areas';
+export { planDays } from './days';
+export { planInForce } from './plan-figures';
 
 export interface PlanCardsDeps {
   db: Database;
   clock: Clock;
   siteBase: string;
-  bank: BankChannel;
+  bank: BankActivation & BankVerification;
   cardRequests: CardRequestsService;
   serviceRights: ServiceRightsService;
   /** CHANNEL_ACTIVATION_DAYS */

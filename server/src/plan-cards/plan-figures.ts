@@ -1,11 +1,11 @@
 import type { Executor } from '../db/transaction';
-import { beijingDay, lastDayOfMonth } from '../reminders/calendar';
-import type { PlanService } from './rights';
+import { beijingDay, lastDayOfMonth } from '../kernel/beijing-days';
+import { BEIJING_OFFSET_MS } from '../kernel/beijing-time';
+import type { PlanService } from '../hub/index';
 
 /* What the card side asks of the repayment plans: the plan in force on a card, and the card's
    repayment figures of its current statement period. */
 
-const OFFSET_MS = 8 * 3600_000;
 /** waiting or running */
 const IN_FORCE = [0, 1] as const;
 
@@ -27,7 +27,7 @@ export function periodStart(now: number, billDate: number | null): number {
   if (billIn(year, month) > today.day) {
     if (month === 1) { year -= 1; month = 12; } else month -= 1;
   }
-  return Date.UTC(year, month - 1, billIn(year, month)) - OFFSET_MS;
+  return Date.UTC(year, month - 1, billIn(year, month)) - BEIJING_OFFSET_MS;
 }
 
 /** Per card, in fen: repayments carried out in the card's current statement period, and

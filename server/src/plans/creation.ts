@@ -1,9 +1,8 @@
 import type { User } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
-import { NO_CARD, PLAN_IN_FORCE } from '../plan-cards/activation';
-import { planInForce } from '../plan-cards/plan-figures';
-import { lockCardNumber, ownLiveCard } from '../wallet/repository';
+import { NO_CARD, PLAN_IN_FORCE, planInForce } from '../plan-cards/index';
+import { lockCardNumber, ownLiveCard } from '../wallet/index';
 import type { PlansDeps } from './deps';
 import type { Plan, PlanKind } from './engine/index';
 import { NO_PREVIEW, PREVIEW_EXPIRED, PREVIEW_REPLACED } from './messages';

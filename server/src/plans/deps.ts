@@ -1,13 +1,13 @@
-import type { BankChannel } from '../bank/channel';
-import type { CardRequestsService } from '../bank/index';
-import type { Clock } from '../clock';
+import type { BankActivation, BankVerification, CardRequestsService } from '../bank/index';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
-import type { ServiceRightsService } from '../plan-cards/rights';
+import type { ServiceRightsService } from '../hub/index';
 
 export interface PlansDeps {
   db: Database;
   clock: Clock;
-  bank: BankChannel;
+  /** a preview starts the card's activation when it is not active on the channel */
+  bank: BankActivation & BankVerification;
   cardRequests: CardRequestsService;
   serviceRights: ServiceRightsService;
   /** CHANNEL_ACTIVATION_DAYS */

@@ -1,7 +1,7 @@
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
-import { NO_CARD } from '../plan-cards/activation';
-import { cardIdOf } from '../wallet/repository';
+import { NO_CARD } from '../plan-cards/index';
+import { cardIdOf } from '../wallet/index';
 import { creation } from './creation';
 import type { PlansDeps } from './deps';
 import type { PlanKind } from './engine/index';
@@ -13,6 +13,8 @@ import { plansOfCard, totalsOf, transactionsOf } from './views';
 
 export type { PlansDeps } from './deps';
 export type { PreviewAnswer } from './previews';
+export { perfectPreview, smartPreview } from './engine/index';
+export { CREATED } from './messages';
 
 /** `plantype` of the plan lists: 1 smart, 2 perfect. */
 const KIND_OF_TYPE: Record<string, PlanKind> = { 1: 'quick', 2: 'perfect' };

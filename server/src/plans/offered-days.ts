@@ -1,9 +1,8 @@
-import { planDays } from '../plan-cards/days';
-import { beijingDay } from '../reminders/calendar';
+import { planDays } from '../plan-cards/index';
+import { beijingDay } from '../kernel/beijing-days';
+import { BEIJING_OFFSET_MS } from '../kernel/beijing-time';
 
 const HOUR_MS = 3600_000;
-// Beijing keeps UTC+8 all year
-const BEIJING_OFFSET_MS = 8 * HOUR_MS;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,4 +1,4 @@
-import { mainlandAreas } from '../plan-cards/areas';
+import { mainlandAreas } from '../plan-cards/index';
 
 /** Whether a city (by its name) is one of the province's, over the mainland areas the city
     picker offers. */

@@ -17,17 +17,17 @@ export interface PreviewCard {
 }
 
 // asked on every preview, in one read
-const previewCardRow = prepared<[number, number, string, number], PreviewCard>(4, (db, userId, cardId, kind, level) => db
+const previewCardRow = prepared<[number, number, PlanKind, number], PreviewCard>(4, (db, userId, cardId, kind, level) => db
   .selectFrom('cards as c')
-  .leftJoin('card_channels as ch', (j) => j.onRef('ch.card_id', '=', 'c.id').on('ch.channel', '=', kind as never))
-  .leftJoin('member_levels as ml', (j) => j.on('ml.level', '=', level as unknown as number))
+  .leftJoin('card_channels as ch', (j) => j.onRef('ch.card_id', '=', 'c.id').on('ch.channel', '=', kind))
+  .leftJoin('member_levels as ml', (j) => j.on('ml.level', '=', level))
   .select((eb) => [
     'c.id', 'c.bank_abbr', 'c.repayment_date', 'ch.state as channel_state', 'ch.activated_at',
     'ml.quick_rate_ppm', 'ml.perfect_rate_ppm', 'ml.plan_fixed_fee_fen',
-    eb.selectFrom('plans as p').select('p.id').whereRef('p.card_id', '=', 'c.id').where('p.kind', '=', kind as never)
+    eb.selectFrom('plans as p').select('p.id').whereRef('p.card_id', '=', 'c.id').where('p.kind', '=', kind)
       .where('p.state', 'in', [0, 1]).limit(1).as('plan_in_force'),
   ])
-  .where('c.id', '=', cardId as unknown as number).where('c.user_id', '=', userId as unknown as number)
+  .where('c.id', '=', cardId).where('c.user_id', '=', userId)
   .where('c.kind', '=', 'credit').where('c.state', '=', 'live'));
 
 // kept between previews until a row of a table the read reads is written (see db/prepared.ts)

@@ -1,8 +1,8 @@
 import type { ReplyOf } from '@halvane/contract';
-import { formatShanghai } from '../accounts/shanghai-time';
+import { formatShanghai } from '../kernel/beijing-time';
 import type { PlanRow, PlanTransactionState } from '../db/schema';
 import type { Executor } from '../db/transaction';
-import { formatFen } from '../ledger/read';
+import { formatFen } from '../kernel/money';
 import type { PlanKind } from './engine/index';
 
 type PlanEntry = NonNullable<ReplyOf<'card/queryplan.html'>['data']>[number];

@@ -1,15 +1,15 @@
 import type { Logger } from 'pino';
 import type { Database } from '../db/database';
-import type { JobRunner } from '../jobs/runner';
-import { dailyAt } from '../jobs/schedule';
-import type { SmsGateway } from '../standins/sms/gateway';
+import { dailyAt } from '../jobs/index';
+import type { JobRegistry } from '../kernel/jobs';
+import type { SmsGateway } from '../kernel/sms';
 import { REMINDER_HOUR, sendCardReminders } from './run';
 
 export const CARD_REMINDERS = 'card-reminders';
 
 /** The daily repayment reminders, at REMINDER_HOUR Beijing time. A run that could not text
     every reminder fails, and its retries text the rest. */
-export function defineCardReminders(jobs: JobRunner, d: { db: Database; sms: SmsGateway; log: Logger; smsSignature: string }): void {
+export function defineCardReminders(jobs: JobRegistry, d: { db: Database; sms: SmsGateway; log: Logger; smsSignature: string }): void {
   const log = d.log.child({ module: 'reminders' });
   jobs.define(CARD_REMINDERS, {
     schedule: dailyAt(REMINDER_HOUR, 0),

@@ -1,7 +1,8 @@
-import { shanghaiDayStart } from '../accounts/shanghai-time';
+import { shanghaiDayStart } from '../kernel/beijing-time';
 import type { Executor } from '../db/transaction';
-import type { SmsGateway } from '../standins/sms/gateway';
-import { beijingDay, dueDaysSeenFrom, isoDay, type CalendarDay } from './calendar';
+import type { SmsGateway } from '../kernel/sms';
+import { beijingDay, isoDay, type CalendarDay } from '../kernel/beijing-days';
+import { dueDaysSeenFrom } from './calendar';
 
 /** Reminders go out from this hour (Beijing time) of their day on. */
 export const REMINDER_HOUR = 10;

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { recordId } from '../content/ids';
-import { categoryOf, liveNotice, noticesOf } from '../content/news-repository';
+import { recordId, categoryOf, liveNotice, noticesOf } from '../content/index';
 import { escapeHtml, phonePage, sendPage } from './page';
 import { sanitizeRichText } from './rich-text';
 

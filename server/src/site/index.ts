@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '@halvane/contract';
 import type { ServerConfig } from '../config';
-import { uploadsServing } from '../uploads/serve';
-import { bankLogos } from '../routes/wallet/bank-logos';
+import { uploadsServing } from './uploads';
+import { bankLogos } from './bank-logos';
 import { helpPages } from './help-pages';
 import { upgradePages } from './upgrade-pages';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../errors';
 import { formFields } from '../http/form';
-import { formatFen } from '../ledger/read';
+import { formatFen } from '../kernel/money';
 import type { UpgradeOrderState } from '../db/schema';
 import { escapeHtml, phonePage } from './page';
 

@@ -1,4 +1,4 @@
-import type { SmsGateway } from '../standins/sms/gateway';
+import type { SmsGateway } from '../kernel/sms';
 
 /** A provider reached over HTTP: each message is POSTed as JSON {mobile, text} to the
     provider's address, with the key in the Authorization header. */

@@ -1,14 +1,15 @@
 import type { Logger } from 'pino';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import type { JobRunner } from '../jobs/runner';
-import { every } from '../jobs/schedule';
+import { every } from '../jobs/index';
+import type { JobRegistry } from '../kernel/jobs';
 import type { LedgerService } from '../ledger/index';
-import type { PayProvider } from '../payments/provider';
+import type { PayProvider } from '../payments/index';
 import { offeredLevel, type OfferedLevel } from './levels';
-import { maskedMobile, upgradeMemberOf } from './member';
+import { maskedMobile } from '../kernel/masks';
+import { upgradeMemberOf } from './member';
 import { expireOrders, openOrder, orderByNo } from './orders';
 import { takeNotice } from './notice';
 import { upgradeRefusal } from './rules';
@@ -78,6 +79,6 @@ export function upgradeService(d: UpgradeDeps) {
 export type UpgradeService = ReturnType<typeof upgradeService>;
 
 /** The job upgrade-expire: unpaid orders past their time are closed every minute. */
-export function defineUpgradeJobs(jobs: JobRunner, d: { db: Database; clock: Clock }): void {
+export function defineUpgradeJobs(jobs: JobRegistry, d: { db: Database; clock: Clock }): void {
   jobs.define(UPGRADE_EXPIRE, { schedule: every(60_000), async run() { await expireOrders(d.db, d.clock.now()); } });
 }

@@ -15,8 +15,3 @@ export async function upgradeMemberOf(db: Executor, userId: number): Promise<Upg
     .where('user_id', '=', userId).where('state', '=', 'paid').executeTakeFirst();
   return { ...user, paidBefore: paid !== undefined };
 }
-
-/** The mobile number as the payment page shows it: "138****5678". */
-export function maskedMobile(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
-}

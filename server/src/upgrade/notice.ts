@@ -2,7 +2,7 @@ import type { Logger } from 'pino';
 import type { Transaction } from 'kysely';
 import type { DB, UpgradeOrderRow } from '../db/schema';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
-import { signatureHolds } from '../payments/signature';
+import { signatureHolds } from '../payments/index';
 import type { LedgerService } from '../ledger/index';
 import { upgradeMemberOf } from './member';
 import { orderByNo } from './orders';

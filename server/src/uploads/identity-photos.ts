@@ -1,6 +1,9 @@
 import type { Executor } from '../db/transaction';
 import { PHOTOS, STORED_NAME } from './store';
 
+/** What a caller is told of a record that is not theirs, or not there. */
+export const NO_RECORD = '记录不存在';
+
 /** The site-relative path of an identity photo named by its address as the app sends it back
     (the site's address followed by the path the upload answered), or null when the address
     names no identity photo. */

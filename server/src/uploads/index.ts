@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
@@ -8,6 +8,9 @@ import { receivePicture, type FilePart, type Incoming } from './receive';
 import { discardFile, PHOTOS, removeUpload, scratchFile, storeUpload, UPLOADS } from './store';
 
 export type { Incoming } from './receive';
+export { NO_RECORD, ownIdentityPhoto, ownPhotoAt } from './identity-photos';
+export { PICTURE_TOO_LARGE } from './receive';
+export { PHOTOS, photosDir, STORED_NAME, uploadsDir } from './store';
 
 /** Pictures members upload: head pictures, served to anyone at /uploads/, and identity photos,
     kept in their own folder for their owner and the review alone. */

@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { RejectionListener } from '../attestation/index';
-import { NO_RECORD } from '../bank/index';
-import { CardRequestPurpose, type CardRequest, type ConfirmedReply } from '../bank/purposes';
+import { NO_RECORD, CardRequestPurpose, type CardRequest, type ConfirmedReply } from '../bank/index';
 import type { DB, User } from '../db/schema';
 import { Refusal } from '../errors';
 import { checkHolder } from './card-checks';

@@ -1,5 +1,4 @@
 import type { User } from '../db/schema';
-import { planInForce } from '../plan-cards/plan-figures';
 import { inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
 import { channelOf, checkCvn2, checkDay, checkExpiry, checkMobile } from './card-checks';
@@ -20,7 +19,7 @@ export async function unbindService(d: WalletDeps, user: User, cardId: string, c
   await inTransaction(d.db, async (trx) => {
     // a plan being made on the card meanwhile is made first, and then keeps the card's service
     await lockCardNumber(trx, card.card_hash);
-    if ((channel === 'quick' || channel === 'perfect') && await planInForce(trx, card.id, channel)) throw new Refusal(PLAN_RUNS);
+    if ((channel === 'quick' || channel === 'perfect') && await d.planInForce(trx, card.id, channel)) throw new Refusal(PLAN_RUNS);
     const unbound = await trx.updateTable('card_channels').set({ state: 'unbound', updated_at: d.clock.now() })
       .where('card_id', '=', card.id).where('channel', '=', channel).where('state', '=', 'bound')
       .executeTakeFirst();
@@ -35,7 +34,7 @@ export async function deleteCreditCard(d: WalletDeps, user: User, cardId: string
     // a binding of the same card being confirmed meanwhile finishes first, or sees it gone
     await lockCardNumber(trx, card.card_hash);
     for (const kind of ['quick', 'perfect'] as const) {
-      if (await planInForce(trx, card.id, kind)) throw new Refusal(PLAN_RUNS);
+      if (await d.planInForce(trx, card.id, kind)) throw new Refusal(PLAN_RUNS);
     }
     if (!(await endCard(trx, card.id, 'deleted', d.clock.now(), user.id))) throw new Refusal(NO_CARD);
   });

@@ -1,6 +1,7 @@
-import { isMainlandMobile } from '../accounts/members';
+import { isMainlandMobile } from '../accounts/index';
 import type { CardsService, RecognisedCard } from '../cards/index';
 import { Refusal } from '../errors';
+import { BEIJING_OFFSET_MS } from '../kernel/beijing-time';
 import { ID_MISMATCH, NAME_MISMATCH, NOT_CREDIT, NOT_DEBIT, WRONG_CHANNEL } from './messages';
 
 /** The refusals of one field: left empty (when it must be given) and malformed. */
@@ -17,8 +18,7 @@ export function channelOf(text: string, allowed: readonly CardChannel[] = CARD_C
   return text as CardChannel;
 }
 
-// Beijing keeps UTC+8 all year: its calendar month is the UTC month of the shifted instant
-const BEIJING_MS = 8 * 3600 * 1000;
+// Beijing's calendar month is the UTC month of the shifted instant
 
 /** A card's expiry as printed, MMYY: a real month, and not one that has passed in Beijing. A
     card is good to the end of its month. */
@@ -27,7 +27,7 @@ export function checkExpiry(text: string, now: number, words: FieldWords & { pas
   const m = /^(\d\d)(\d\d)$/.exec(text);
   const month = m ? Number(m[1]) : 0;
   if (!m || month < 1 || month > 12) throw new Refusal(words.wrong);
-  const today = new Date(now + BEIJING_MS);
+  const today = new Date(now + BEIJING_OFFSET_MS);
   if ((2000 + Number(m[2])) * 12 + month < today.getUTCFullYear() * 12 + today.getUTCMonth() + 1) throw new Refusal(words.past);
   return text;
 }

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { CardRequestPurpose, type CardRequest, type ConfirmedReply } from '../bank/purposes';
+import { CardRequestPurpose, type CardRequest, type ConfirmedReply } from '../bank/index';
 import type { DB, User } from '../db/schema';
 import { Refusal } from '../errors';
 import { checkHolder } from './card-checks';

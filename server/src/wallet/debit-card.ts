@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import { maskedCardNumber } from '../attestation/masks';
-import type { CardRequest } from '../bank/purposes';
+import { maskedCardNumber } from '../kernel/masks';
+import type { CardRequest } from '../bank/index';
 import type { DB } from '../db/schema';
 import { Refusal } from '../errors';
 import { cardOfKind, channelOf, checkMobile } from './card-checks';

@@ -1,15 +1,15 @@
 import type { Logger } from 'pino';
 import { Code } from '@halvane/contract';
-import { attestationOf } from '../accounts/attestation';
+import { attestationOf } from '../accounts/index';
 import type { AttestationService } from '../attestation/index';
-import type { BankChannel } from '../bank/channel';
-import type { CardRequestsService } from '../bank/index';
+import type { BankBinding, BankVerification, CardRequestsService } from '../bank/index';
 import type { CardsService } from '../cards/index';
-import type { Clock } from '../clock';
+import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
+import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import type { SmsGateway } from '../standins/sms/gateway';
+import type { SmsGateway } from '../kernel/sms';
 
 /** What the wallet is made of. */
 export interface WalletDeps {
@@ -23,8 +23,11 @@ export interface WalletDeps {
   siteBase: string;
   cards: CardsService;
   cardRequests: CardRequestsService;
-  bank: BankChannel;
+  bank: BankBinding & BankVerification;
   attestation: AttestationService;
+  /** the plan in force on a card for a repayment service, if any (read on `db`, the caller's
+      transaction): such a card keeps that service */
+  planInForce(db: Executor, cardId: number, kind: 'quick' | 'perfect'): Promise<unknown>;
 }
 
 /** Cards are for attested members: anyone else is answered by the attestation gate. */

@@ -1,4 +1,4 @@
-import { CardRequestPurpose } from '../bank/purposes';
+import { CardRequestPurpose } from '../bank/index';
 import type { User } from '../db/schema';
 import { confirmAttestationCard, releaseOnRejection, startAttestationCard, type AttestationCardForm } from './attestation-card';
 import { deleteCreditCard, editBillData, markVerified, unbindService, type BillDataForm } from './card-changes';
@@ -7,6 +7,14 @@ import { confirmDebitBinding, startDebitBinding, type DebitCardForm } from './de
 import { changeDebitCard } from './debit-change';
 import type { WalletDeps } from './deps';
 import { cardInfoOf, creditInfoOf, holderOf, walletOf } from './views';
+export { BANK_ABBR, bankLogoSvg } from './bank-logo';
+export { DELETED, EDITED, UNBOUND } from './card-changes';
+export { CHANGED } from './debit-change';
+export type { StartedBinding } from './deps';
+export {
+  cardIdOf, ownLiveCard, lockCardNumber, bindChannel, liveCardOfNumber, liveDebitCard, orderCards,
+} from './repository';
+export { logoAddress } from './views';
 
 /** The card wallet: credit cards bound for the repayment services, the payout debit card (the
     attestation's, a first one, a change), their services, bill data and the holder. Registers

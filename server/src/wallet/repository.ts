@@ -1,6 +1,6 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import type { CardChannelState, CardRow, CardTable, DB } from '../db/schema';
-import { prepared } from '../db/prepared';
+import { literal, prepared } from '../db/prepared';
 import { lockKey, type Executor } from '../db/transaction';
 import type { CardChannel } from './card-checks';
 
@@ -26,14 +26,12 @@ export async function liveDebitCard(db: Executor, userId: number): Promise<CardR
 }
 
 /* Read before every order, which then writes: on the writing connection (see db/prepared.ts).
-   The kind and state are written into the SQL rather than bound: SQLite plans a query anew at
-   every run whose bound values may decide whether a partial index (the one live debit card)
-   applies, which costs more than the query. */
+   The kind and state are literals, for the partial index of the one live debit card (see there). */
 const orderCardRows = prepared<[number, number], CardRow>(2, (db, userId, cardId) => db.selectFrom('cards').selectAll()
-  .where('user_id', '=', userId as unknown as number).where('state', '=', sql.lit('live'))
+  .where('user_id', '=', userId).where('state', '=', literal('live'))
   .where((w) => w.or([
-    w('kind', '=', sql.lit('debit')),
-    w.and([w('id', '=', cardId as unknown as number), w('kind', '=', sql.lit('credit'))]),
+    w('kind', '=', literal('debit')),
+    w.and([w('id', '=', cardId), w('kind', '=', literal('credit'))]),
   ])), { writer: true });
 
 /** What an order reads of the member's wallet, by one query: the live credit card of that id

@@ -1,12 +1,12 @@
-import { pictureAddress } from '../accounts/summary';
-import { maskedCardNumber } from '../attestation/masks';
+import { pictureAddress } from '../accounts/index';
+import { maskedCardNumber } from '../kernel/masks';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
 import type { WalletDeps } from './deps';
 import { NO_CARD } from './messages';
 import { channelStates, ownLiveCard } from './repository';
 
-/** Where the badge of a bank is served (see routes/wallet/bank-logos.ts). */
+/** Where the badge of a bank is served (see site/bank-logos.ts). */
 export const logoAddress = (siteBase: string, bankAbbr: string) => pictureAddress(siteBase, `bank-logos/${bankAbbr}.svg`);
 
 /** The wallet's two lists: live credit cards, oldest first, and the live debit card. */

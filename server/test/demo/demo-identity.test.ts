@@ -16,8 +16,9 @@ describe('demo members\' identity numbers and caller addresses', () => {
       expect(born).toBeLessThanOrEqual(1999);
       expect(new Date(`${n.slice(6, 10)}-${n.slice(10, 12)}-${n.slice(12, 14)}T00:00:00Z`).getTime()).not.toBeNaN();
     }
-    // some 65 million combinations: two of 5,000 meet about once in 5,000 runs
-    expect(new Set(numbers).size).toBeGreaterThanOrEqual(4999);
+    // some 65 million combinations: 5,000 draws share a number about once in five runs, and four
+    // times in some 20,000 runs (from 16,200, as before, some 700 times in each)
+    expect(new Set(numbers).size).toBeGreaterThanOrEqual(4997);
   });
 
 });

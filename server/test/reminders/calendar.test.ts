@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { beijingDay, dueDaysSeenFrom, isoDay } from '../../src/reminders/calendar';
+import { beijingDay, isoDay } from '../../src/kernel/beijing-days';
+import { dueDaysSeenFrom } from '../../src/reminders/calendar';
 import { bj } from './reminders-helper';
 
 describe('the repayment days reminded of on a day', () => {

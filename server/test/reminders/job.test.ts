@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { jobRunner } from '../../src/jobs/runner';
 import { defineCardReminders } from '../../src/reminders/index';
-import type { SmsGateway } from '../../src/standins/sms/gateway';
+import type { SmsGateway } from '../../src/kernel/sms';
 import { testApp, type TestApp } from '../helpers';
 import { bj, seedCard, seedMember, sink } from './reminders-helper';
 

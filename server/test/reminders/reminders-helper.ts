@@ -1,6 +1,6 @@
 import type { CardTable } from '../../src/db/schema';
 import type { TestApp } from '../helpers';
-import type { SmsGateway } from '../../src/standins/sms/gateway';
+import type { SmsGateway } from '../../src/kernel/sms';
 
 /** An instant given in Beijing time. */
 export const bj = (local: string) => Date.parse(`${local}+08:00`);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DAY_MS } from '../../src/accounts/shanghai-time';
+import { DAY_MS } from '../../src/kernel/beijing-time';
 import { sendCardReminders } from '../../src/reminders/run';
-import type { SmsGateway } from '../../src/standins/sms/gateway';
+import type { SmsGateway } from '../../src/kernel/sms';
 import { testApp, type TestApp } from '../helpers';
 import { bj, seedCard, seedMember, sink } from './reminders-helper';
 

@@ -2,8 +2,8 @@ import type { CashierChannelEntry, GatewayEntry } from '@halvane/contract';
 import type { Database } from '../../db/database';
 import type { User } from '../../db/schema';
 import { Refusal } from '../../errors';
-import { mainlandAreas, type Province } from '../../plan-cards/areas';
-import { ownLiveCard } from '../../wallet/repository';
+import { mainlandAreas, type Province } from '../../plan-cards/index';
+import { ownLiveCard } from '../../wallet/index';
 import { cashierCreditCards, cashierDebitCard } from './member-cards';
 import { channelByCode, channelsOnOffer } from './terms';
 

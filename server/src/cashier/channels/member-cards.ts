@@ -2,7 +2,7 @@ import type { CashierCreditCard, CashierDebitCard } from '@halvane/contract';
 import { Code } from '@halvane/contract';
 import type { Executor } from '../../db/transaction';
 import { Refusal } from '../../errors';
-import { liveDebitCard } from '../../wallet/repository';
+import { liveDebitCard } from '../../wallet/index';
 
 /** No debit card to pay into: the screen sends the member to bind one. */
 export const NO_DEBIT_CARD = '请先绑定储蓄卡';

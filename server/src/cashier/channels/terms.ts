@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely';
-import { shanghaiDayStart } from '../../accounts/shanghai-time';
+import { shanghaiDayStart } from '../../kernel/beijing-time';
 import type { CashierChannelTable } from '../../db/schema';
 import type { Executor } from '../../db/transaction';
 import { Refusal } from '../../errors';
-import { formatFen } from '../../ledger/read';
+import { formatFen } from '../../kernel/money';
 
 /** A cashier channel on offer, as order placement judges an order by it. Amounts in fen; hours
     in minutes of the Beijing day, from `opensMin` up to, not including, `closesMin`. */

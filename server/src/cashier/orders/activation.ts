@@ -1,10 +1,9 @@
 import type { Transaction } from 'kysely';
-import type { CardRequestsService } from '../../bank/index';
-import type { CardRequest, ConfirmedReply } from '../../bank/purposes';
-import type { Clock } from '../../clock';
+import type { CardRequestsService, CardRequest, ConfirmedReply } from '../../bank/index';
+import type { Clock } from '../../kernel/clock';
 import type { CardRow, DB } from '../../db/schema';
 import { Refusal } from '../../errors';
-import { liveCardOfNumber, lockCardNumber } from '../../wallet/repository';
+import { liveCardOfNumber, lockCardNumber } from '../../wallet/index';
 
 /** The card request purpose of a credit card's activation on a cashier channel; the request's
     channel is the cashier channel's code. */

@@ -1,20 +1,19 @@
 import { sql } from 'kysely';
-import { shanghaiDayStart } from '../../accounts/shanghai-time';
+import { shanghaiDayStart } from '../../kernel/beijing-time';
 import { isPostgres } from '../../db/columns';
+import { literal } from '../../db/prepared';
 import type { Executor } from '../../db/transaction';
 import type { Transaction } from 'kysely';
 import type { CashierOrderState, DB } from '../../db/schema';
 
 /** The query of what the card has drawn since `since` (the start of a Beijing day, in ms)
-    through every channel: orders submitted to the bank and not failed. The states are written
-    into the SQL rather than bound: SQLite plans a query anew at every run whose bound values may
-    decide whether a partial index (the orders under way) applies, which costs more than the
-    query. */
+    through every channel: orders submitted to the bank and not failed. The states are literals,
+    for the partial index of the orders under way (see db/prepared.ts). */
 export function drawnSinceQuery(db: Executor, cardId: number, since: number) {
   return db.selectFrom('cashier_orders')
     .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
     .where('card_id', '=', cardId).where('created_at', '>=', since)
-    .where('state', 'in', [sql.lit<CashierOrderState>('processing'), sql.lit<CashierOrderState>('succeeded')]);
+    .where('state', 'in', [literal<CashierOrderState>('processing'), literal<CashierOrderState>('succeeded')]);
 }
 
 /** What the card has drawn today, in fen. */

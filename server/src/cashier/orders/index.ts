@@ -1,19 +1,18 @@
 import type { Logger } from 'pino';
-import type { BankChannel } from '../../bank/channel';
-import type { CardRequestsService } from '../../bank/index';
-import type { Clock } from '../../clock';
+import type { BankCashier, CardRequestsService } from '../../bank/index';
+import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { User } from '../../db/schema';
 import { Refusal } from '../../errors';
-import { every } from '../../jobs/schedule';
-import type { JobRunner } from '../../jobs/runner';
+import { every } from '../../jobs/index';
+import type { JobRegistry } from '../../kernel/jobs';
 import type { LedgerService } from '../../ledger/index';
 import { channelByCode } from '../channels/index';
 import { handleCashierActivation } from './activation';
 import { NO_CHANNEL, orderFromForm, type OrderForm } from './order-form';
 import type { NewOrder } from './placement';
 import { cashierRecords, orderInfo, planRecords } from './records';
-import { expireAwaiting, settleProcessing } from './settlement';
+import { expireAwaiting, settleProcessing, type SettlementDeps } from './settlement';
 import { confirmOrder, ownOrder, placeAndSubmit } from './submission';
 import type { ChannelTerms } from './terms';
 
@@ -23,20 +22,16 @@ export const CASHIER_EXPIRE = 'cashier-expire';
 export interface CashierOrdersDeps {
   db: Database;
   clock: Clock;
-  bank: BankChannel;
+  bank: BankCashier;
   ledger: LedgerService;
   log: Logger;
-  jobs: JobRunner;
   cardRequests: CardRequestsService;
-  tickMs: number;
   recordsMax: number;
 }
 
 /** Cashier orders: the order form (or the card's activation on the channel first), its order
     code, the bank's settlement with its ledger transfer, and the member's records. */
 export function cashierOrdersService(d: CashierOrdersDeps) {
-  d.jobs.define(CASHIER_SETTLE, { schedule: every(d.tickMs), async run() { await settleProcessing(d); } });
-  d.jobs.define(CASHIER_EXPIRE, { schedule: every(60_000), async run() { await expireAwaiting(d); } });
   handleCashierActivation(d.cardRequests, d.clock);
 
   const termsOf = async (channel: string): Promise<ChannelTerms> => {
@@ -62,6 +57,14 @@ export function cashierOrdersService(d: CashierOrdersDeps) {
 }
 
 export type CashierOrdersService = ReturnType<typeof cashierOrdersService>;
+
+/** The cashier's jobs: cashier-settle asks the bank how its processing orders stand, every
+    `tickMs` on the server's clock; cashier-expire cancels the orders whose code never came,
+    every minute. */
+export function defineCashierJobs(jobs: JobRegistry, d: SettlementDeps & { tickMs: number }): void {
+  jobs.define(CASHIER_SETTLE, { schedule: every(d.tickMs), async run() { await settleProcessing(d); } });
+  jobs.define(CASHIER_EXPIRE, { schedule: every(60_000), async run() { await expireAwaiting(d); } });
+}
 export type { ChannelTerms, MemberRate } from './terms';
 export type { OrderAnswer, OrderForm } from './order-form';
 export { PAY_ACTION } from './order-form';

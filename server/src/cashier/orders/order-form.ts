@@ -1,11 +1,11 @@
 import { Code } from '@halvane/contract';
-import { latestAttestationBeforeWrite } from '../../attestation/repository';
-import { gateOf } from '../../attestation/states';
+import { latestAttestationBeforeWrite, gateOf } from '../../attestation/index';
 import type { CardRequestsService } from '../../bank/index';
 import type { User } from '../../db/schema';
 import { Refusal } from '../../errors';
-import { mainlandAreas } from '../../plan-cards/areas';
-import { orderCards } from '../../wallet/repository';
+import { parseYuan } from '../../kernel/money';
+import { mainlandAreas } from '../../plan-cards/index';
+import { orderCards } from '../../wallet/index';
 import { checkOrderLimits, checkTradingHours } from '../channels/index';
 import { startCashierActivation } from './activation';
 import { dayLeft } from './messages';
@@ -34,9 +34,6 @@ export type OrderAnswer =
   | { activation: true; requestNo: string }
   | { activation: false; orderNo: string; paySMS: boolean };
 
-/** Whole yuan as typed: digits without a leading zero, nothing else. */
-const WHOLE_YUAN = /^[1-9]\d{0,7}$/;
-
 const areas = mainlandAreas();
 function placeOf(provCode: string, cityCode: string): { province: string; city: string } | null {
   const province = areas.find((p) => p.value === provCode);
@@ -58,8 +55,9 @@ export async function orderFromForm(
   const read = await orderReads(d.db, { code: f.channel, cardId: card.id, level: user.level, now: d.clock.now() });
   if (!read) throw new Refusal(NO_CHANNEL);
   const { terms } = read;
-  if (!WHOLE_YUAN.test(f.amount)) throw new Refusal(BAD_AMOUNT);
-  const amountFen = Number(f.amount) * 100;
+  // whole yuan, eight digits at most
+  const amountFen = parseYuan(f.amount, { whole: true, digits: 8 });
+  if (!amountFen) throw new Refusal(BAD_AMOUNT);
   checkTradingHours(terms, d.clock.now());
   checkOrderLimits(terms, amountFen);
   if (!terms.servesBank(card.bank_abbr)) throw new Refusal(BANK_NOT_SERVED, Code.NOT_YET);

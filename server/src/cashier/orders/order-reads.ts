@@ -1,5 +1,5 @@
 import type { InferResult, Kysely } from 'kysely';
-import { shanghaiDayStart } from '../../accounts/shanghai-time';
+import { shanghaiDayStart } from '../../kernel/beijing-time';
 import { prepared } from '../../db/prepared';
 import type { DB } from '../../db/schema';
 import type { Executor } from '../../db/transaction';
@@ -20,13 +20,13 @@ export interface OrderReads {
 /* One query rather than four, since each costs far more than its rows; compiled once, and run
    on the writing connection while no transaction is open there, as the order then writes (see
    db/prepared.ts). */
-const readsQuery = (db: Kysely<any>, code: string, cardId: string, level: string, dayStart: string) =>
-  (db as Kysely<DB>).selectFrom('cashier_channels as c')
-    .leftJoin('card_channels as cc', (j) => j.onRef('cc.channel', '=', 'c.code').on('cc.card_id', '=', cardId as unknown as number))
-    .leftJoin('member_levels as ml', (j) => j.on('ml.level', '=', level as unknown as number))
+const readsQuery = (db: Kysely<DB>, code: string, cardId: number, level: number, dayStart: number) =>
+  db.selectFrom('cashier_channels as c')
+    .leftJoin('card_channels as cc', (j) => j.onRef('cc.channel', '=', 'c.code').on('cc.card_id', '=', cardId))
+    .leftJoin('member_levels as ml', (j) => j.on('ml.level', '=', level))
     .selectAll('c')
     .select(['cc.state as card_state', 'ml.cashier_rate_ppm', 'ml.cashier_fee_fen'])
-    .select(drawnSinceQuery(db, cardId as unknown as number, dayStart as unknown as number).as('drawn_fen'))
+    .select(drawnSinceQuery(db, cardId, dayStart).as('drawn_fen'))
     .where('c.code', '=', code).where('c.on_offer', '=', 1);
 const reads = prepared<[string, number, number, number], InferResult<ReturnType<typeof readsQuery>>[number]>(4, readsQuery, { writer: true });
 

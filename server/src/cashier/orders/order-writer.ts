@@ -1,17 +1,17 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import type { Database } from '../../db/database';
 import { groupCommit } from '../../db/group-commit';
+import { literal } from '../../db/prepared';
 import type { CashierOrderTable, DB } from '../../db/schema';
 
 type NewOrderRow = Insertable<CashierOrderTable> & { card_id: number; created_at: number };
 
 /** An order and, in the same transaction, the cancelling of its card's order still awaiting a
-    code (a member has one order awaiting its code per card). The state looked for is written
-    into the SQL rather than bound, as SQLite would plan the update anew at every run (see
-    drawnSinceQuery). */
+    code (a member has one order awaiting its code per card). The state looked for is a literal,
+    as SQLite would plan the update anew at every run (see db/prepared.ts). */
 async function writeOne(trx: Transaction<DB>, row: NewOrderRow): Promise<void> {
   await trx.updateTable('cashier_orders').set({ state: 'cancelled', updated_at: row.created_at })
-    .where('card_id', '=', row.card_id).where('state', '=', sql.lit('awaiting_code')).execute();
+    .where('card_id', '=', row.card_id).where('state', '=', literal('awaiting_code')).execute();
   await trx.insertInto('cashier_orders').values(row).execute();
 }
 

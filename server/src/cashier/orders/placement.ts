@@ -1,15 +1,16 @@
 import { randomInt } from 'node:crypto';
-import { cashierFeeFen } from '../../../../contract/src/fee';
-import type { BankChannel } from '../../bank/channel';
-import type { Clock } from '../../clock';
+import { cashierFeeFen } from '@halvane/contract/fee';
+import type { BankCashier } from '../../bank/index';
+import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { CardRow } from '../../db/schema';
 import { Refusal } from '../../errors';
+import { BEIJING_OFFSET_MS } from '../../kernel/beijing-time';
 import { CHANNEL_DOWN } from './messages';
 import { writeOrder } from './order-writer';
 import type { ChannelTerms, MemberRate } from './terms';
 
-export interface OrderDeps { db: Database; clock: Clock; bank: BankChannel }
+export interface OrderDeps { db: Database; clock: Clock; bank: BankCashier }
 
 export interface NewOrder {
   userId: number;
@@ -25,7 +26,7 @@ export interface NewOrder {
 /** 14 random digits after the date: nothing to count others' orders by. randomInt draws from
     a pool of random bytes it keeps, instead of asking the system for new ones on every order. */
 const orderNumber = (now: number) =>
-  new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '') + String(randomInt(0, 1e14)).padStart(14, '0');
+  new Date(now + BEIJING_OFFSET_MS).toISOString().slice(0, 10).replace(/-/g, '') + String(randomInt(0, 1e14)).padStart(14, '0');
 
 /** Writes an order whose fields passed the checks, with its fee, our cost and the rate frozen,
     cancelling the card's order still awaiting a code; then tells the bank (which sends an order

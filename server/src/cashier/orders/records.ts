@@ -1,9 +1,9 @@
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
+import { formatFen } from '../../kernel/money';
 import type { CashierOrderRow, CashierOrderState } from '../../db/schema';
 import { prepared } from '../../db/prepared';
 import type { Executor } from '../../db/transaction';
 
-const yuan = (fen: number) => `${fen < 0 ? '-' : ''}${Math.floor(Math.abs(fen) / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
 const STATUS_TEXT: Partial<Record<CashierOrderState, string>> = { processing: 'processing', succeeded: 'success', failed: 'fail' };
 
 type SubmittedOrder = Pick<CashierOrderRow, 'order_no' | 'state' | 'updated_at'> & { settle_fen: number };
@@ -12,15 +12,15 @@ type SubmittedOrder = Pick<CashierOrderRow, 'order_no' | 'state' | 'updated_at'>
 // worked out by the database: each column read costs more than the subtraction.
 const submittedOrders = prepared<[number, number], SubmittedOrder>(2, (db, userId, max) => db.selectFrom('cashier_orders')
   .select((eb) => ['order_no', eb('amount_fen', '-', eb.ref('fee_fen')).as('settle_fen'), 'state', 'updated_at'])
-  .where('user_id', '=', userId as unknown as number).where('state', 'in', ['processing', 'succeeded', 'failed'])
-  .orderBy('id', 'desc').limit(max as unknown as number));
+  .where('user_id', '=', userId).where('state', 'in', ['processing', 'succeeded', 'failed'])
+  .orderBy('id', 'desc').limit(max));
 
 /** A member's cashier orders that reached the bank, newest first, at most `max`. */
 export async function cashierRecords(db: Executor, userId: number, max: number) {
   const rows = await submittedOrders(db, userId, max);
   return rows.map((r) => ({
     request_no: r.order_no,
-    settleamount: yuan(Number(r.settle_fen)),
+    settleamount: formatFen(Number(r.settle_fen)),
     update_time: formatShanghai(Number(r.updated_at)),
     status_text: STATUS_TEXT[r.state]!,
   }));
@@ -35,9 +35,9 @@ export function orderInfo(o: CashierOrderRow) {
   return {
     request_no: o.order_no,
     create_time: formatShanghai(Number(o.created_at)),
-    fee: yuan(Number(o.fee_fen)),
-    amount: yuan(Number(o.amount_fen)),
-    settleamount: yuan(Number(o.amount_fen) - Number(o.fee_fen)),
+    fee: formatFen(Number(o.fee_fen)),
+    amount: formatFen(Number(o.amount_fen)),
+    settleamount: formatFen(Number(o.amount_fen) - Number(o.fee_fen)),
     status: INFO_STATUS[o.state],
   };
 }
@@ -54,8 +54,8 @@ export async function planRecords(db: Executor, userId: number, type: 1 | 2, max
     .where('plan_transactions.state', 'in', ['sent', 'succeeded', 'failed'])
     .orderBy('plan_transactions.sent_at', 'desc').orderBy('plan_transactions.id', 'desc').limit(max).execute();
   return rows.map((r) => ({
-    amount: yuan(Number(r.amount_fen)),
-    fee: yuan(Number(r.fee_fen)),
+    amount: formatFen(Number(r.amount_fen)),
+    fee: formatFen(Number(r.fee_fen)),
     paytime: formatShanghai(Number(r.done_at ?? r.sent_at ?? 0)),
     status_text: PLAN_STATUS[r.state] ?? r.state,
     type: r.kind === 'consumption' ? 1 : 2,

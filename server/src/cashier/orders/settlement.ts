@@ -1,12 +1,12 @@
 import type { Logger } from 'pino';
-import type { BankChannel } from '../../bank/channel';
-import type { Clock } from '../../clock';
+import type { BankCashier } from '../../bank/index';
+import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { LedgerService } from '../../ledger/index';
 import { cashierTransfer } from './ledger';
 import { CODE_MINUTES } from './messages';
 
-export interface SettlementDeps { db: Database; clock: Clock; bank: BankChannel; ledger: LedgerService; log: Logger }
+export interface SettlementDeps { db: Database; clock: Clock; bank: BankCashier; ledger: LedgerService; log: Logger }
 
 export const NOT_TAKEN = '银行未受理';
 

@@ -1,7 +1,7 @@
 import type { ReplyOf } from '@halvane/contract';
-import { formatFen } from '../../ledger/read';
-import { formatShanghai } from '../../accounts/shanghai-time';
-import { DAY_MS, dayStart } from './times';
+import { formatFen } from '../../kernel/money';
+import { DAY_MS, formatShanghai } from '../../kernel/beijing-time';
+import { dayStart } from './times';
 import type { Plan, PlanItem } from './types';
 
 /* A plan as the set-up screens show it: its figures, and its items grouped by day. */

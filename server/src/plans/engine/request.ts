@@ -1,4 +1,5 @@
 import { Refusal } from '../../errors';
+import { parseYuan } from '../../kernel/money';
 import { rateOf } from './fees';
 import { largestTransaction } from './split';
 import { daySpanMin, openMinutes } from './times';
@@ -49,8 +50,9 @@ export interface PreviewRules {
 
 function amountOf(text: string | undefined, maxYuan: number): number {
   if (!text) throw new Refusal(PLAN_REFUSALS.noAmount);
-  if (!/^[1-9]\d{0,11}$/.test(text) || Number(text) > maxYuan) throw new Refusal(PLAN_REFUSALS.amount);
-  return Number(text) * 100;
+  const fen = parseYuan(text, { whole: true, digits: 12 });
+  if (!fen || fen > maxYuan * 100) throw new Refusal(PLAN_REFUSALS.amount);
+  return fen;
 }
 
 /** "2026-3-5" (as the day picker writes it) or "2026-03-05" → "2026-03-05" when a real day. */

@@ -1,3 +1,4 @@
+import { BEIJING_OFFSET_MS } from '../../kernel/beijing-time';
 import type { Random } from './random';
 import type { PlanKind } from './types';
 
@@ -6,9 +7,6 @@ import type { PlanKind } from './types';
    consumptions and the next cycle after the repayment before it. */
 
 const MINUTE_MS = 60_000;
-export const DAY_MS = 24 * 60 * MINUTE_MS;
-// Beijing keeps UTC+8 all year
-const BEIJING_OFFSET_MIN = 8 * 60;
 
 /** Trading hours, in minutes of the Beijing day: items run from 9:00 to 22:00. */
 export const TRADING_HOURS = { from: 9 * 60, to: 22 * 60 };
@@ -44,7 +42,7 @@ export function daySpanMin(kind: PlanKind, cycles: number): number {
 
 /** The instant a Beijing day ("YYYY-MM-DD") began. */
 export function dayStart(day: string): number {
-  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) - BEIJING_OFFSET_MIN * MINUTE_MS;
+  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) - BEIJING_OFFSET_MS;
 }
 
 /** The trading minutes of a day still open at `now`, as minutes of the day [from, to]; `to`

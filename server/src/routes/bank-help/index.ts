@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiRoute } from '../../http/api-route';
 import { field } from '../../http/form';
 import { ok } from '../../http/envelope';
-import type { Applicant } from '../../bank-help/applicant';
+import type { Applicant } from '../../bank-help/index';
 
 /** The applicant as both application forms send it. */
 const applicantOf = (fields: Record<string, string | undefined>): Applicant => ({

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Code } from '@halvane/contract';
-import { PAY_ACTION } from '../../cashier/orders/index';
+import { PAY_ACTION } from '../../cashier/index';
 import { apiRoute } from '../../http/api-route';
 import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/form';

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiRoute } from '../../http/api-route';
 import { ok } from '../../http/envelope';
 import { field } from '../../http/form';
-import { perfectPreview, smartPreview } from '../../plans/engine/index';
-import { CREATED } from '../../plans/messages';
+import { perfectPreview, smartPreview, CREATED } from '../../plans/index';
 
 /** Repayment plans of both kinds: preview, creation, the plans of a card, a plan's
     transactions, stop. */

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UploadReply } from '@halvane/contract';
-import type { User } from '../../db/schema';
+import type { User } from '../../accounts/index';
 import { Refusal } from '../../errors';
-import type { Incoming } from '../../uploads/index';
-import { PICTURE_TOO_LARGE } from '../../uploads/receive';
+import { type Incoming, PICTURE_TOO_LARGE } from '../../uploads/index';
 
 const refused = (msg: string): UploadReply => ({ status: 0, path: '', msg });
 

@@ -3,9 +3,7 @@ import { Refusal } from '../../errors';
 import { apiRoute } from '../../http/api-route';
 import { field } from '../../http/form';
 import { ok, refuse } from '../../http/envelope';
-import { DELETED, EDITED, UNBOUND } from '../../wallet/card-changes';
-import { CHANGED } from '../../wallet/debit-change';
-import type { StartedBinding } from '../../wallet/deps';
+import { DELETED, EDITED, UNBOUND, CHANGED, type StartedBinding } from '../../wallet/index';
 
 /** A step 1 the bank took, as the card screens read it: our request number and whether the
     bank sent an SMS code. */

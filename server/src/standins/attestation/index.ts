@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import type { Decision } from '../../attestation/index';
-import { maskedCardNumber } from '../../attestation/masks';
+import { maskedCardNumber } from '../../kernel/masks';
 import { Refusal } from '../../errors';
-import type { Reading } from '../../ocr/results';
+import type { Reading } from '../../ocr/index';
 import { field, formFields } from '../../http/form';
 import { escapeHtml, phonePage } from '../../site/page';
-import { sendIdentityPhoto } from '../../uploads/serve';
-import { photosDir } from '../../uploads/store';
+import { photosDir } from '../../uploads/index';
+import { sendIdentityPhoto } from '../../site/uploads';
 import { FORM_CSS } from '../clock/form-page';
 
 /** Like the other form pages of the console, with the attempt's photos from this server. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
-import type { RepaymentChannel } from '../../bank/channel';
+import { formatShanghai } from '../../kernel/beijing-time';
+import type { RepaymentChannel } from '../../bank/index';
 import { Refusal } from '../../errors';
 import { formFields } from '../../http/form';
 import { escapeHtml, phonePage } from '../../site/page';

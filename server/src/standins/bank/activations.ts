@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ActivationEndedListener, RepaymentChannel } from '../../bank/channel';
+import type { ActivationEndedListener, RepaymentChannel } from '../../bank/index';
 import type { DB } from '../../db/schema';
 
 /** The banks whose credit cards the stand-in carries on each repayment channel, by the BIN

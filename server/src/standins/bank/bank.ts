@@ -3,14 +3,14 @@ import type { Kysely, Selectable } from 'kysely';
 import type {
   ActivationEndedListener, ActivationRequest, BankChannel, BindingConfirmation, BindingRequest, BindingStarted, CardUpdate,
   CashierCharge, CashierStatus, CashierSubmitted, RepaymentChannel, Submission, SubmissionOutcome, SubmissionStatus, VerifiedListener,
-} from '../../bank/channel';
+} from '../../bank/index';
 import type { DB } from '../../db/schema';
 import { isPostgres } from '../../db/columns';
 import { sqliteReader } from '../../db/database';
 import { Refusal } from '../../errors';
 import { escapeHtml, phonePage } from '../../site/page';
-import type { SmsGateway } from '../sms/gateway';
-import type { StandInBankBindingTable } from '../tables';
+import type { SmsGateway } from '../../kernel/sms';
+import type { StandInBankBindingTable } from '../../db/schema';
 import { SERVED_BANKS, StandInActivations } from './activations';
 import { StandInCashier } from './cashier';
 import { StandInSubmissions } from './submissions';

@@ -1,17 +1,16 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { CashierCharge, CashierStatus, CashierSubmitted } from '../../bank/channel';
+import type { CashierCharge, CashierStatus, CashierSubmitted } from '../../bank/index';
 import type { DB, StandInBankCashierTable } from '../../db/schema';
 import { Refusal } from '../../errors';
-import type { SmsGateway } from '../sms/gateway';
+import { formatFen } from '../../kernel/money';
+import type { SmsGateway } from '../../kernel/sms';
 import { FAULT_REASON, NO_CREDIT, STANDIN_CREDIT_FEN } from './submissions';
 
 export const UNKNOWN_ORDER = '订单不存在';
 /** orders written by one statement at most (ten columns each, well within SQLite's limit of parameters) */
 const KEPT_AT_ONCE = 200;
 export type StandInCashierOrder = Selectable<StandInBankCashierTable>;
-
-const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 /** The stand-in bank's side of cashier orders, on its own table: it sends an order code when
     asked to, takes a submission with the right code, and settles it `settleMs` after — against
@@ -30,7 +29,7 @@ export class StandInCashier {
       code, state: 'awaiting', created_at: this.d.now(), submitted_at: null, settled_at: null,
     });
     // the code first in the text, as the member's code reader expects
-    if (withCode) await this.d.sms.send(c.mobile, `【${c.bankName}】验证码${code}，收款${yuan(c.amountFen)}元，5分钟内有效`);
+    if (withCode) await this.d.sms.send(c.mobile, `【${c.bankName}】验证码${code}，收款${formatFen(c.amountFen)}元，5分钟内有效`);
   }
 
   async submit(orderNo: string, code?: string): Promise<CashierSubmitted> {
@@ -118,8 +117,8 @@ export class StandInCashier {
     }).catch((err) => { if (err instanceof Settled) return null; throw err; });
     if (settled === null) return;
     await this.d.sms.send(row.mobile, settled
-      ? `【${row.bank_name}】您的收款${yuan(Number(row.amount_fen))}元未成功：${settled}`
-      : `【${row.bank_name}】您的信用卡收款${yuan(Number(row.amount_fen))}元已扣款成功`);
+      ? `【${row.bank_name}】您的收款${formatFen(Number(row.amount_fen))}元未成功：${settled}`
+      : `【${row.bank_name}】您的信用卡收款${formatFen(Number(row.amount_fen))}元已扣款成功`);
   }
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { EMBEDDED_PAGE_CLOSE } from '@halvane/contract';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import { Refusal } from '../../errors';
 import { field, formFields } from '../../http/form';
 import { escapeHtml, phonePage } from '../../site/page';

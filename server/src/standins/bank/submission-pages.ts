@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import type { Executor } from '../../db/transaction';
 import { Refusal } from '../../errors';
 import { formFields } from '../../http/form';
+import { formatFen, parseYuan } from '../../kernel/money';
 import { escapeHtml } from '../../site/page';
 import type { StandInBank } from './bank';
 import { cardRefOf } from './card-ref';
@@ -12,7 +13,6 @@ const MODE_TEXT: Record<FaultMode, string> = { fail: '失败', hang: '不回答'
 const KIND_TEXT = { consumption: '消费', repayment: '还款' } as const;
 const MAX_FAULTS = 1000;
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 /** A fault as asked: a card, how many of its next submissions, fail or hang, and the reason a
     failure gives. */
@@ -30,8 +30,10 @@ async function faultOf(db: Executor, body: Record<string, unknown>) {
 async function creditOf(db: Executor, body: Record<string, unknown>) {
   const cardRef = await cardRefOf(db, body.card_id);
   const text = typeof body.available_yuan === 'number' ? String(body.available_yuan) : typeof body.available_yuan === 'string' ? body.available_yuan.trim() : '';
-  if (!/^\d{1,9}$/.test(text)) throw new Refusal('available_yuan 须为不小于 0 的整数（元）');
-  return { cardRef, fen: Number(text) * 100 };
+  // up to nine digits, leading zeros too
+  const fen = /^\d{1,9}$/.test(text) ? parseYuan(String(Number(text)), { whole: true }) : null;
+  if (fen === null) throw new Refusal('available_yuan 须为不小于 0 的整数（元）');
+  return { cardRef, fen };
 }
 
 /** The wallet's card ids of the bank's references, for the log. */
@@ -57,11 +59,11 @@ export async function submissionsSection(db: Executor, bank: StandInBank, mount:
   const faults = await bank.submissions.faults();
   const cards = await bank.submissions.cards();
   const faultIds = await cardIdsOf(db, [...faults.map((f) => f.card_ref), ...cards.map((c) => c.card_ref)]);
-  const credit = cards.map((c) => `<li>卡片 ${faultIds.get(c.card_ref) ?? '?'}：可用额度 ${yuan(c.available_fen)} 元</li>`).join('');
+  const credit = cards.map((c) => `<li>卡片 ${faultIds.get(c.card_ref) ?? '?'}：可用额度 ${formatFen(c.available_fen)} 元</li>`).join('');
   const faultRows = faults.map((f) => `<li>卡片 ${faultIds.get(f.card_ref) ?? '?'}：接下来 ${f.remaining} 笔${MODE_TEXT[f.mode]}`
     + `${f.mode === 'fail' ? `（${escapeHtml(f.reason)}）` : ''}</li>`).join('');
   const rows = log.map((s) => `<tr><td>${formatShanghai(s.at)}</td><td>${escapeHtml(s.key)}</td><td>${s.card_id ?? ''}</td>`
-    + `<td>${KIND_TEXT[s.kind]}</td><td>${yuan(s.amount_fen)}</td><td>${escapeHtml(s.merchant)}</td>`
+    + `<td>${KIND_TEXT[s.kind]}</td><td>${formatFen(s.amount_fen)}</td><td>${escapeHtml(s.merchant)}</td>`
     + `<td>${s.state === 'succeeded' ? '成功' : `失败：${escapeHtml(s.reason)}`}${s.answered ? '' : '（未回答）'}</td></tr>`).join('');
   return '<div class="card">计划交易的故障：让某张卡（卡片编号）接下来的几笔交易失败或不回答（不回答时银行照常处理，只是不告诉结果，服务须再来问）。'
     + `<form method="post" action="${mount}/bank/faults"><input name="card_id" required aria-label="卡片编号" placeholder="卡片编号">`
@@ -69,7 +71,7 @@ export async function submissionsSection(db: Executor, bank: StandInBank, mount:
     + `<select name="mode" aria-label="故障">${FAULT_MODES.map((m) => `<option value="${m}">${MODE_TEXT[m]}</option>`).join('')}</select>`
     + `<input name="reason" aria-label="失败原因" placeholder="${FAULT_REASON}"><button>设定故障</button></form>`
     + `${faultRows ? `<ul>${faultRows}</ul>` : '<div class="muted">没有设定的故障</div>'}</div>`
-    + `<div class="card">每张卡的可用额度（没有交易过的卡为 ${yuan(STANDIN_CREDIT_FEN)} 元），消费超过它时失败“${NO_CREDIT}”。`
+    + `<div class="card">每张卡的可用额度（没有交易过的卡为 ${formatFen(STANDIN_CREDIT_FEN)} 元），消费超过它时失败“${NO_CREDIT}”。`
     + `<form method="post" action="${mount}/bank/credit"><input name="card_id" required aria-label="卡片编号" placeholder="卡片编号">`
     + '<input name="available_yuan" type="number" min="0" step="1" required aria-label="可用额度（元）" placeholder="可用额度（元）"><button>设定额度</button></form>'
     + `${credit ? `<ul>${credit}</ul>` : ''}</div>`

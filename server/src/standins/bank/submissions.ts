@@ -1,6 +1,6 @@
 import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { Kysely, Selectable } from 'kysely';
-import { NoAnswer, type Submission, type SubmissionOutcome, type SubmissionStatus } from '../../bank/channel';
+import { NoAnswer, type Submission, type SubmissionOutcome, type SubmissionStatus } from '../../bank/index';
 import type { DB, StandInBankCardTable, StandInBankFaultTable, StandInBankSubmissionTable } from '../../db/schema';
 
 /** What a card may spend before the stand-in has been told otherwise: 100,000 yuan. */

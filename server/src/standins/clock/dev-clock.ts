@@ -1,4 +1,4 @@
-import type { Clock } from '../../clock';
+import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import { keptReads } from '../../db/prepared';
 import { addOffset, readOffset } from './offset';

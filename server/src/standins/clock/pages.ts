@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DAY_MS, formatShanghai } from '../../accounts/shanghai-time';
+import { DAY_MS, formatShanghai } from '../../kernel/beijing-time';
 import { Refusal } from '../../errors';
 import { field, formFields } from '../../http/form';
 import { escapeHtml, phonePage } from '../../site/page';

@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { luhnValid } from '../../cards/card-number';
+import { luhnValid } from '../../cards/index';
 import { Refusal } from '../../errors';
-import { idCheckCharacter } from '../../identity/id-number';
+import { idCheckCharacter } from '../../identity/index';
+import { BEIJING_OFFSET_MS, DAY_MS } from '../../kernel/beijing-time';
 
 /* A member ready for the repayment services, made the way a person would make one: through the
    Service API itself (sign-up, identity photos read by the stand-in OCR, the payout debit card,
@@ -11,8 +12,6 @@ import { idCheckCharacter } from '../../identity/id-number';
    from the outbox. Only what the demo needs to be quick is set by the stand-ins: the smart
    channel's activation is ended at the bank, so the member sees "立即激活" on both lists. */
 
-const DAY_MS = 86_400_000;
-const BEIJING_MS = 8 * 3_600_000;
 const DEMO_NAME = '林晓明';
 
 export interface DemoMember { mobile: string; card_id: string }
@@ -48,7 +47,7 @@ export function demoAddress(mobile: string): string {
 
 /** The Beijing day of the month `days` from now. */
 function beijingDay(now: number, days: number): number {
-  return new Date(now + BEIJING_MS + days * DAY_MS).getUTCDate();
+  return new Date(now + BEIJING_OFFSET_MS + days * DAY_MS).getUTCDate();
 }
 
 export async function makeDemoMember(app: FastifyInstance, mobile: string, password: string): Promise<DemoMember> {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import type { Job, JobState } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { field, formFields } from '../../http/form';
-import { listJobs } from '../../jobs/repository';
+import { listJobs } from '../../jobs/index';
 import { escapeHtml, phonePage } from '../../site/page';
 import { FORM_CSS, sendFormPage } from '../clock/form-page';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccountFault } from '../../ledger/check';
-import { formatFen } from '../../ledger/read';
+import type { AccountFault } from '../../ledger/index';
+import { formatFen } from '../../kernel/money';
 import { escapeHtml, phonePage, sendPage } from '../../site/page';
 
 const ownerText = (a: AccountFault) => (a.owner_user_id === null ? '平台' : `会员 ${a.owner_user_id}`);

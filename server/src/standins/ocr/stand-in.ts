@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { OcrCard } from '@halvane/contract';
 import type { DB } from '../../db/schema';
-import type { OcrProvider } from '../../ocr/provider';
+import type { OcrProvider } from '../../ocr/index';
 
 /** Sides a card can show, as the provider names them. */
 export const SIDES = ['front', 'back'] as const;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import { escapeHtml, phonePage, sendPage } from '../../site/page';
 
 const TITLE = '信用卡申请';

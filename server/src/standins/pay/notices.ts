@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { signFields } from '../../payments/signature';
+import { signFields } from '../../payments/index';
 
 export type Outcome = 'paid' | 'failed';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal } from '../../errors';
 import { field, formFields } from '../../http/form';
-import { formatFen } from '../../ledger/read';
-import { signatureHolds } from '../../payments/signature';
+import { formatFen } from '../../kernel/money';
+import { signatureHolds } from '../../payments/index';
 import { escapeHtml, phonePage } from '../../site/page';
 import { FORM_CSS, sendFormPage } from '../clock/form-page';
 import { newTradeNo, sendNotice, type Outcome } from './notices';

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { formatShanghai } from '../../accounts/shanghai-time';
+import { formatShanghai } from '../../kernel/beijing-time';
 import { Refusal } from '../../errors';
 import { formFields } from '../../http/form';
-import { HUB_SERVICES, type HubService } from '../../hub/service-rights';
-import type { RightState } from '../../plan-cards/right-rows';
+import { HUB_SERVICES, type HubService, type RightState } from '../../hub/index';
 import { escapeHtml, phonePage } from '../../site/page';
 import { FORM_CSS, sendFormPage } from '../clock/form-page';
 

@@ -2,11 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db/database';
 import { groupCommit } from '../../db/group-commit';
 import type { DB } from '../../db/schema';
-
-/** Sends one text message to a mainland mobile number. A real provider implements this. */
-export interface SmsGateway {
-  send(mobile: string, text: string): Promise<void>;
-}
+import type { SmsGateway } from '../../kernel/sms';
 
 export interface OutboxMessage { mobile: string; text: string; at: number }
 

@@ -1,4 +1,5 @@
-import type { Executor } from '../db/transaction';
+/* The job queue as the domains see it: what a job is, how it is scheduled and retried, and the
+   queue that adds one. The runner in jobs/ implements it over the database. */
 
 /** kebab-case: `card-reminders`, `plan-executor`, `cashier-settle`. */
 export const JOB_NAME = /^[a-z][a-z0-9]*(-[a-z0-9]+)*$/;
@@ -43,6 +44,12 @@ export interface JobDefinition<P = unknown> {
   leaseMs?: number;
 }
 
+/** Where a domain's jobs are registered by name, each domain from a `define…` function of its
+    own that the composition root calls before the runner starts. */
+export interface JobRegistry {
+  define<P>(name: string, def: JobDefinition<P>): void;
+}
+
 /** A job to add. `runAt` defaults to now; a `key` makes the enqueue idempotent per name. */
 export interface NewJob {
   name: string;
@@ -51,11 +58,11 @@ export interface NewJob {
   key?: string;
 }
 
-/** What slices that only add jobs depend on. `db` may be the caller's transaction, so the job
-    is added only if what it belongs to is committed. Returns the job's id (the existing job's
-    when the key is taken). */
-export interface JobQueue {
-  enqueue(db: Executor, job: NewJob): Promise<number>;
+/** What slices that only add jobs depend on. `db` may be the caller's transaction (of type
+    `Tx`), so the job is added only if what it belongs to is committed. Returns the job's id
+    (the existing job's when the key is taken). */
+export interface JobQueue<Tx> {
+  enqueue(db: Tx, job: NewJob): Promise<number>;
 }
 
 /** One run, as /dev/jobs/run and the tests see it. `lost`: the lease ran out and another

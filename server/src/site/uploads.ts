@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { refuse } from '../http/envelope';
-import { ownIdentityPhoto } from './identity-photos';
-import { PHOTOS, photosDir, STORED_NAME, uploadsDir } from './store';
+import { NO_RECORD, ownIdentityPhoto, PHOTOS, photosDir, STORED_NAME, uploadsDir } from '../uploads/index';
 
 const TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
 
@@ -15,8 +14,6 @@ const CACHE_CONTROL = 'private, max-age=86400';
 
 /** Identity photos are not kept by the browser at all: the phone may be shared. */
 const PHOTO_CACHE_CONTROL = 'private, no-store';
-
-export const NO_RECORD = '记录不存在';
 
 /** Serves stored pictures at /uploads/<name>: only names the store hands out (never the scratch
     area, never a listing), typed by their extension and never sniffed as anything else.

@@ -1,5 +1,5 @@
 import type { Executor } from '../db/transaction';
-import type { HubService } from '../hub/service-rights';
+import type { HubService } from './service-rights';
 
 /* The service_rights table: a member's right per service as the operators set it. */
 

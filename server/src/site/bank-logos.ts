@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { BANK_ABBR, bankLogoSvg } from '../../wallet/bank-logo';
+import { BANK_ABBR, bankLogoSvg } from '../wallet/index';
 
 /** `/bank-logos/<code>.svg`: the wallet's badge of each bank (wallet/bank-logo.ts). */
 export async function bankLogos(app: FastifyInstance): Promise<void> {

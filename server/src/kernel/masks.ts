@@ -1,3 +1,5 @@
+/* What the screens and pages show of a member's numbers. */
+
 /** The identity number as the profile shows it: the region code and the last four. */
 export function maskedIdNumber(number: string): string {
   return `${number.slice(0, 6)}${'*'.repeat(number.length - 10)}${number.slice(-4)}`;
@@ -6,4 +8,9 @@ export function maskedIdNumber(number: string): string {
 /** A card number as the screens show it, from what is kept of it: "6225 **** **** 7893". */
 export function maskedCardNumber(bin: string, last4: string): string {
   return `${bin.slice(0, 4)} **** **** ${last4}`;
+}
+
+/** The mobile number as the payment page shows it: "138****5678". */
+export function maskedMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
 }

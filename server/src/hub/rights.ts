@@ -1,14 +1,14 @@
 import { Code } from '@halvane/contract';
-import { attestationOf } from '../accounts/attestation';
+import { attestationOf } from '../accounts/index';
 import type { ServerConfig } from '../config';
-import type { Gate } from '../attestation/states';
+import type { Gate } from '../attestation/index';
 import type { Database } from '../db/database';
 import { keptReads } from '../db/prepared';
 import type { User } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
-import { serviceRight, type HubService, type MemberStanding } from '../hub/service-rights';
-import { hasDebitCard, suspendedRight } from '../hub/standing';
+import { serviceRight, type HubService, type MemberStanding } from './service-rights';
+import { hasDebitCard, suspendedRight } from './standing';
 import { setRight, type RightState } from './right-rows';
 
 /** The repayment services a plan is made for. */

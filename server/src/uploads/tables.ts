@@ -1,0 +1,18 @@
+import type { Generated } from 'kysely';
+
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  /** site-relative path of the stored file */
+  path: string;
+  mime: string;
+  size: number;
+  /** 'head' for head pictures, 'private' for everything else */
+  purpose: string;
+  created_at: number;
+}
+
+/** The tables kept here, as db/schema.ts composes them into the database. */
+export interface UploadsTables {
+  uploads: UploadTable;
+}
