@@ -133,6 +133,9 @@ it('upgrades a member by the paid page: the level, its rates and the cashier rat
   // "VIP会员": the site's payment page, the provider's checkout, "确认付款", "支付成功"
   await tapFree(buy(2));
   await arrivesAt(page, 'webview');
+  // the page's address is the one the server signed for this member and level
+  expect(await inWindow(page, 'webview').locator('iframe').getAttribute('src'))
+    .toMatch(/\/wap\/pay\/index\.html\?id=2&uid=\d+&expires=\d+&sign=[0-9a-f]{64}$/);
   const pay = inWindow(page, 'webview').frameLocator('iframe');
   await pay.getByText('￥199.00').waitFor();
   await pay.locator('button:has-text("去支付")').click();

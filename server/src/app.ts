@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { REFUSAL } from '@halvane/contract';
 import type { Services } from './services';
 import { guardJsonBodies } from './http/body-guard';
 import { refuse } from './http/envelope';
@@ -34,6 +35,8 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    // a field's schema may name the refusal of a value it does not take (see the contract's `id`)
+    ajv: { customOptions: { keywords: [REFUSAL] } },
     // an address that cannot be decoded is answered like any other malformed request
     frameworkErrors: (err, req, res) => {
       const reply = res as unknown as { code(n: number): typeof reply; type(t: string): typeof reply; send(b: unknown): unknown };

@@ -47,6 +47,12 @@ export const SETTINGS = {
     read: (v) => (v === ':memory:' ? ':memory:' : path.resolve(v)),
   }),
   DATABASE_URL: setting({ key: 'databaseUrl', type: str(''), deployment, doc: 'postgres://… switches the database to PostgreSQL' }),
+  FILE_STORE: setting({
+    key: 'fileStore', type: oneOf(['', 'folder', 'database'], ''), deployment,
+    doc: "where uploaded pictures are kept: 'folder' in the data dir, seen by this instance alone (unless the data dir is "
+      + "a disk they share), or 'database', seen by every instance on the database; empty: 'database' with DATABASE_URL, "
+      + "'folder' otherwise",
+  }),
   SQLITE_SYNCHRONOUS: setting({
     key: 'sqliteSynchronous', type: oneOf(['FULL', 'NORMAL'], 'FULL'), deployment,
     doc: "SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss",
@@ -111,6 +117,15 @@ export const SETTINGS = {
   RATE_LIMIT_FINDPWD: setting({ key: 'rateLimits.findpwd', type: int(30, 1), deployment, doc: 'password resets one address may make in their window' }),
   RATE_LIMIT_FEEDBACK: setting({ key: 'rateLimits.feedback', type: int(20, 1), deployment, doc: 'feedback one address may send in its window' }),
 
+  // what one member may do in an hour (budgets/), whatever address they come from
+  CASHIER_ORDERS_PER_HOUR: setting({ key: 'memberBudgets.cashierOrdersPerHour', type: int(30, 1), deployment, doc: 'cashier orders one member may place in an hour' }),
+  PLANS_PER_HOUR: setting({ key: 'memberBudgets.plansPerHour', type: int(20, 1), deployment, doc: 'plans (both kinds) one member may make in an hour' }),
+  BANK_STEPS_PER_HOUR: setting({
+    key: 'memberBudgets.bankStepsPerHour', type: int(20, 1), deployment,
+    doc: "requests to the bank about a card one member may make in an hour: the step 1s of card bindings and activations, "
+      + "each of which has the bank text the card's mobile, and debit card changes",
+  }),
+
   // background jobs (jobs/)
   JOB_TICK_MS: setting({ key: 'jobTickMs', type: int(1000, 10), deployment, doc: 'how often an instance looks for due jobs, in real milliseconds' }),
   JOBS: setting({
@@ -128,6 +143,11 @@ export const SETTINGS = {
     key: 'cardHashKey', type: str(''), deployment,
     doc: 'key of the keyed hash that recognises a card number again without storing it; empty: a key derived from '
       + 'CODE_SECRET (set one of its own so the two can change apart)',
+  }),
+  CARD_DATA_KEY: setting({
+    key: 'cardDataKey', type: str(''), deployment,
+    doc: "key the card data kept at rest (a credit card's expiry) is encrypted with; required in production; empty in "
+      + 'development: a key derived from CODE_SECRET',
   }),
 
   // card applications (bank-help/)
@@ -188,11 +208,22 @@ export const SETTINGS = {
       + 'signed; empty: the stand-in /dev/pay/checkout where /dev/ is served, and no provider otherwise (the payment '
       + 'page then takes no payment)',
   }),
+  PAY_CHECKOUT_SECRET: setting({
+    key: 'payCheckoutSecret', type: str(''), deployment,
+    doc: "the key this server signs its checkouts with, which the payer's browser carries to the provider; required in "
+      + 'production, and other than PAY_NOTIFY_SECRET; empty in development: a key derived from CODE_SECRET',
+  }),
   PAY_NOTIFY_SECRET: setting({
     key: 'payNotifySecret', type: str(''), deployment,
-    doc: 'the key the provider signs its notices to pay/notify with, and this server its checkouts; required in '
-      + 'production; empty in development: a key derived from CODE_SECRET',
+    doc: 'the key the provider signs its notices to pay/notify with; required in production; empty in development: a '
+      + 'key derived from CODE_SECRET',
   }),
+  PAY_PAGE_SECRET: setting({
+    key: 'payPageSecret', type: str(''), deployment,
+    doc: "the key of the payment page's addresses, which the server hands a signed-in member for one level and the "
+      + "member's own id; required in production; empty in development: a key derived from CODE_SECRET",
+  }),
+  PAY_PAGE_TTL_MIN: setting({ key: 'payPageTtlMin', type: int(30, 1), deployment, doc: 'minutes a payment page address holds after the server handed it out' }),
 };
 
 type Declared = typeof SETTINGS;

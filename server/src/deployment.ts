@@ -119,6 +119,11 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     else if (!c.devServices) warnings.push('BANK_CHANNEL=standin with /dev/ off: the stand-in bank\'s verification page is not served');
   }
 
+  if (c.fileStore === 'folder' && c.databaseUrl) {
+    warnings.push('FILE_STORE=folder with DATABASE_URL: each instance keeps the pictures it received in its own data dir, '
+      + 'and the others answer 404 for them unless the data dir is a disk they share');
+  }
+
   if (c.ocrProviderUrl) {
     if (!/^https?:\/\/[^/\s]+/i.test(c.ocrProviderUrl)) problems.push('OCR_PROVIDER_URL must be the http(s) address of the ID-card OCR provider');
     if (!c.ocrApiKey || !c.ocrApiSecret) strict('OCR_PROVIDER_URL needs OCR_API_KEY and OCR_API_SECRET, the account the OCR provider gave');
@@ -128,16 +133,29 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     problems.push('PAY_PROVIDER_URL must be the http(s) address of the payment provider\'s checkout page');
   }
 
+  if (c.payCheckoutSecret && c.payCheckoutSecret === c.payNotifySecret) {
+    strict('PAY_CHECKOUT_SECRET and PAY_NOTIFY_SECRET are one key: every payer sees checkouts signed with it and could sign a payment notice; give each its own');
+  }
+  if (c.payPageSecret && (c.payPageSecret === c.payCheckoutSecret || c.payPageSecret === c.payNotifySecret)) {
+    strict('PAY_PAGE_SECRET is also a payment provider key: give the payment page addresses a key of their own');
+  }
+
   if (production) {
     if (c.smsGateway === 'outbox') {
       problems.push('SMS_GATEWAY=outbox keeps SMS texts in memory and sends none: set SMS_GATEWAY=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
     }
     if (!c.codeSecret) problems.push('CODE_SECRET is not set: give a random key of at least 32 characters, the same on every instance');
     else if (c.codeSecret.length < 32) problems.push('CODE_SECRET is shorter than 32 characters');
+    if (!c.cardDataKey) problems.push('CARD_DATA_KEY is not set: give a random key of at least 32 characters, the same on every instance, that card expiries are kept encrypted with');
+    else if (c.cardDataKey.length < 32) problems.push('CARD_DATA_KEY is shorter than 32 characters');
     if (c.dataDir === ':memory:') problems.push('DATA_DIR=:memory: loses the uploads (and with SQLite every account) at each restart');
     if (!c.payProviderUrl) problems.push('PAY_PROVIDER_URL is not set: the stand-in payment page is not served in production, so no member could pay an upgrade');
     if (!c.payNotifySecret) problems.push('PAY_NOTIFY_SECRET is not set: give the key the payment provider signs its notices with');
     else if (c.payNotifySecret.length < 32) problems.push('PAY_NOTIFY_SECRET is shorter than 32 characters');
+    if (!c.payCheckoutSecret) problems.push('PAY_CHECKOUT_SECRET is not set: give the key this server signs its checkouts to the payment provider with');
+    else if (c.payCheckoutSecret.length < 32) problems.push('PAY_CHECKOUT_SECRET is shorter than 32 characters');
+    if (!c.payPageSecret) problems.push('PAY_PAGE_SECRET is not set: give the key the payment page addresses are signed with');
+    else if (c.payPageSecret.length < 32) problems.push('PAY_PAGE_SECRET is shorter than 32 characters');
     if (!c.ocrProviderUrl) {
       problems.push('OCR_PROVIDER_URL is not set: the stand-in OCR is not served in production, and without a provider no identity photo is read, so no member can pass real-name attestation');
     }

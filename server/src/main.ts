@@ -29,7 +29,7 @@ if (problems.length) refuseToStart(problems);
 for (const w of warnings) console.warn(`\n!!! WARNING: ${w}\n`);
 
 const services = buildServices(config);
-await prepareDatabase(services.db, services.clock.now());
+await prepareDatabase(services.db, services.clock.now(), services.seals);
 // background jobs, unless JOBS=false leaves them to other instances
 await services.jobs.start();
 const app = await buildApp(services);

@@ -1,3 +1,5 @@
+import { cardExpirySealOf } from './bank/index';
+import { codeSecretOf } from './code-secret';
 import { loadConfig } from './config';
 import { prepareDatabase } from './db/migrate';
 import { openDatabase } from './db/database';
@@ -6,7 +8,7 @@ import { openDatabase } from './db/database';
 const config = loadConfig();
 const { db } = openDatabase(config);
 try {
-  await prepareDatabase(db, Date.now());
+  await prepareDatabase(db, Date.now(), { cardExpiry: cardExpirySealOf(config, codeSecretOf(config)) });
   console.log('database is up to date');
 } finally {
   await db.destroy();

@@ -1,6 +1,7 @@
 import pino, { type Logger } from 'pino';
 import { accountsService } from './accounts/index';
-import { noBankChannel, type BankChannel, cardHashKeyOf, cardRequestsService } from './bank/index';
+import { noBankChannel, type BankChannel, cardExpirySealOf, cardHashKeyOf, cardRequestsService } from './bank/index';
+import { perHour } from './budgets/index';
 import { attestationService } from './attestation/index';
 import { bankHelpService } from './bank-help/index';
 import { shippedBankTable, cardsService } from './cards/index';
@@ -16,11 +17,11 @@ import type { ServerConfig } from './config';
 import { contentService } from './content/index';
 import { openDatabase } from './db/database';
 import { feedbackService } from './feedback/index';
-import { photosDir, uploadsDir, uploadsService } from './uploads/index';
+import { fileStoreOf, scratchDir, uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/index';
 import { ledgerService } from './ledger/index';
-import { payProvider, payNotifySecretOf } from './payments/index';
-import { defineUpgradeJobs, upgradeService } from './upgrade/index';
+import { payProvider, paySecretsOf } from './payments/index';
+import { defineUpgradeJobs, payPageSecretOf, upgradeService } from './upgrade/index';
 import { definePlanExecutor, planExecutor } from './executor/index';
 import { httpOcrProvider, ocrService, noOcrProvider, type OcrProvider } from './ocr/index';
 import { defineCardReminders } from './reminders/index';
@@ -66,20 +67,28 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     ? new StandInBank({ sms, now: clock.now, pages: `${config.cfgHostMain.replace(/\/?$/, '/')}dev/bank`, db, cashierSettleMs: config.cashierSettleMs })
     : null;
   const bank: BankChannel = bankStandIn ?? noBankChannel;
+  // uploaded pictures: kept where FILE_STORE says, received into this instance's scratch area
+  const files = fileStoreOf(config, db, clock);
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
   const attestation = attestationService({ db, clock });
   const cards = cardsService({ banks: shippedBankTable() });
-  const cardRequests = cardRequestsService({ db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret) });
+  // a credit card's expiry is kept sealed under CARD_DATA_KEY
+  const seals = { cardExpiry: cardExpirySealOf(config, codeSecret) };
+  const budgets = config.memberBudgets;
+  const cardRequests = cardRequestsService({
+    db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret), stepBudget: perHour('bank-step', budgets.bankStepsPerHour),
+  });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
   const ledger = ledgerService({ clock });
   const executor = planExecutor({ db, clock, log, bank, ledger, repayRetries: config.repayRetries });
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
-  const paySecret = payNotifySecretOf(config, codeSecret);
+  const paySecrets = paySecretsOf(config, codeSecret);
   const upgrade = upgradeService({
-    db, clock, log, ledger, secret: paySecret,
-    provider: payUrl ? payProvider(payUrl, paySecret) : null,
+    db, clock, log, ledger, secrets: paySecrets,
+    provider: payUrl ? payProvider(payUrl, paySecrets.checkout) : null,
     returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
+    page: { secret: payPageSecretOf(config, codeSecret), ttlMs: config.payPageTtlMin * 60_000 },
   });
   // background work: each domain defines its jobs here, in this order; main starts the runner
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
@@ -94,8 +103,12 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
 
   return {
     config, db, dialect, clock, log, sms,
+    /** where uploaded pictures are kept; null when the server keeps none (in-memory database) */
+    files,
     /** the clock /dev/clock moves, when the server runs on it */
     devClock,
+    /** the seals of the card data kept encrypted, which migrating also needs */
+    seals,
     /** the development outbox, when that is the configured gateway */
     outbox,
     accounts: accountsService({
@@ -104,7 +117,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     }),
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
-    uploads: uploadsService({ db, clock, log, dir: uploadsDir(config), photosDir: photosDir(config) }),
+    uploads: uploadsService({ db, clock, log, scratch: scratchDir(config), files }),
     attestation,
     cards,
     bank,
@@ -115,6 +128,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** the card wallet; registers its card request purposes, once */
     wallet: walletService({
       db, clock, log, sms, smsSignature: config.smsSignature, siteBase, cards, cardRequests, bank, attestation, planInForce,
+      expirySeal: seals.cardExpiry,
     }),
     /** a member's right to each repayment service: the hub's check and the guard of every
         plan-making path */
@@ -126,11 +140,12 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
       db, clock, bank, cardRequests, serviceRights, activationDays: config.channelActivationDays,
       maxYuan: config.planMaxYuan, singleLimitYuan: config.planSingleLimitYuan,
       previewTtlMin: config.previewTtlMin, previewsPerMinute: config.previewsPerMinute,
+      planBudget: perHour('plan', budgets.plansPerHour),
     }),
     /** background work: slices define their jobs here, main starts the runner */
     jobs,
     /** the OCR relay over the identity photos */
-    ocr: ocrService({ db, clock, log, provider: ocrProvider, photosDir: photosDir(config) }),
+    ocr: ocrService({ db, clock, log, provider: ocrProvider, files }),
     /** the stand-in OCR provider, when it is the provider */
     ocrStandIn,
     /** the money ledger: every movement of money is booked through it */
@@ -142,6 +157,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** cashier orders: placement, order codes, settlement and records */
     cashierOrders: cashierOrdersService({
       db, clock, bank, ledger, log, cardRequests, recordsMax: config.recordsMax,
+      orderBudget: perHour('cashier-order', budgets.cashierOrdersPerHour),
     }),
     /** member levels: the levels on offer, their prices and rates */
     levels: levelsService({ db }),

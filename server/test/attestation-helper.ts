@@ -4,13 +4,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from '../src/config';
 import { idCheckCharacter } from '../src/identity/id-number';
-import { post, testApp, type TestApp } from './helpers';
+import { post, testApp, type TestApp, type TestOptions } from './helpers';
 import type { Member } from './accounts-helper';
 
 /** A test server that keeps files (uploaded photos) in a folder of its own, removed on close. */
-export async function attestationApp(config: Partial<ServerConfig> = {}): Promise<TestApp> {
+export async function attestationApp(config: Partial<ServerConfig> = {}, opts: Omit<TestOptions, 'config'> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'halvane-attestation-'));
-  const app = await testApp({ config: { dataDir, ...config } });
+  const app = await testApp({ ...opts, config: { dataDir, ...config } });
   const close = app.close.bind(app);
   return Object.assign(app, {
     close: async () => {

@@ -9,7 +9,8 @@ let app: TestApp;
 let owner: Member;
 let photo: string;
 beforeAll(async () => {
-  app = await attestationApp();
+  // the photos are looked for in the folders they are kept in
+  app = await attestationApp({ fileStore: 'folder' });
   owner = await registerMember(app);
   photo = await uploadPhoto(app, owner.token);
 });

@@ -57,7 +57,8 @@ describe('security headers', () => {
     writeFileSync(path.join(appDir, 'assets/app.js'), 'export {};');
     mkdirSync(path.join(dataDir, 'uploads'));
     writeFileSync(path.join(dataDir, 'uploads', UPLOAD), Buffer.from('89504e470d0a1a0a', 'hex'));
-    app = await testApp({ config: { appDir, dataDir } });
+    // the uploaded picture is put in the uploads folder by hand
+    app = await testApp({ config: { appDir, dataDir, fileStore: 'folder' } });
   });
   afterAll(async () => {
     await app.close();

@@ -55,12 +55,14 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
 
 /** Budgets so large that no test meets them unless it sets its own. */
 const UNLIMITED = { global: 1e9, signin: 1e9, code: 1e9, signup: 1e9, findpwd: 1e9, feedback: 1e9 };
+export const UNLIMITED_MEMBERS = { cashierOrdersPerHour: 1e9, plansPerHour: 1e9, bankStepsPerHour: 1e9 };
 
 /** Settings of a test server: the environment's defaults, an in-memory database, cheap password
-    hashing, no content cache, no request budgets; `config` over them. */
+    hashing, no content cache, no request budgets of addresses or members; `config` over them. */
 export function testConfig(config: Partial<ServerConfig> = {}, databaseUrl = ''): ServerConfig {
   return loadConfig({}, {
-    dataDir: ':memory:', passwordMemoryKiB: 1024, databaseUrl, contentCacheMs: 0, rateLimits: UNLIMITED, ...config,
+    dataDir: ':memory:', passwordMemoryKiB: 1024, databaseUrl, contentCacheMs: 0, rateLimits: UNLIMITED,
+    memberBudgets: UNLIMITED_MEMBERS, ...config,
   });
 }
 
@@ -70,7 +72,7 @@ export async function testApp(opts: TestOptions = {}): Promise<TestApp> {
   const pgDb = pgAdmin ? await freshPostgres() : null;
   const config = testConfig(opts.config, pgDb?.url ?? '');
   const services = buildServices(config, { ...opts, clock, log: opts.log ?? serverLog(config, true) });
-  await prepareDatabase(services.db, clock.now());
+  await prepareDatabase(services.db, clock.now(), services.seals);
   const app = await buildApp(services);
   if (pgDb) {
     // drop the database only once the server has let go of its connections
@@ -89,4 +91,17 @@ export async function post(app: FastifyInstance, path: string, fields: Record<st
     payload: new URLSearchParams(fields).toString(),
   });
   return { status: res.statusCode, body: res.json() as Record<string, any> };
+}
+
+/** The test app's server and, on PostgreSQL, a second instance of it on the same database, with
+    the same clock and SMS gateway (an in-memory SQLite database belongs to one process). The
+    second is closed with the first, before its database is dropped. */
+export async function instancesOf(app: TestApp): Promise<TestApp[]> {
+  if (!pgAdmin) return [app];
+  const { config, sms } = app.services;
+  const services = buildServices(config, { clock: app.clock, sms, log: serverLog(config, true) });
+  const second = Object.assign(await buildApp(services), { clock: app.clock });
+  const close = app.close.bind(app);
+  Object.assign(app, { close: async () => { await second.close(); await close(); } });
+  return [app, second];
 }

@@ -55,7 +55,8 @@ let dataDir: string;
 let member: Member;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'halvane-uploads-'));
-  app = await testApp({ config: { dataDir } });
+  // the photos are read back from the folders they are kept in
+  app = await testApp({ config: { dataDir, fileStore: 'folder' } });
   member = await registerMember(app);
 });
 afterAll(async () => {

@@ -1,5 +1,3 @@
-import { siteUrl } from '../core/settings';
-
 /** From this level on (at the screen's load) the app offers no further upgrade: the buttons
     grey, and a tap is answered "只允许升级一次". */
 export const GREYED_FROM = 2;
@@ -17,9 +15,4 @@ const RULES: readonly { applies: (a: UpgradeAsk) => boolean; msg: string }[] = [
 /** The alert refusing the upgrade, or null when the member may go on to pay. */
 export function upgradeRefusal(ask: UpgradeAsk): string | null {
   return RULES.find((r) => r.applies(ask))?.msg ?? null;
-}
-
-/** The site's payment page for an upgrade of member `uid` to level `level`. */
-export function paymentPage(level: number | string, uid: number | string): string {
-  return siteUrl(`wap/pay/index.html?id=${encodeURIComponent(String(level))}&uid=${encodeURIComponent(String(uid))}`);
 }

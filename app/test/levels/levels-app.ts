@@ -4,6 +4,11 @@ import { centerApp, member } from '../center/center-app';
 export const USER = 'User/userinfo.html';
 export const LEVELS = 'User/newsulevel.html';
 export const RATES = 'User/myrate.html';
+export const PAY_URL = 'User/payurl.html';
+
+/** The payment page's address as the server signs it for member `uid`. */
+export const signedAddress = (level: string, uid: number) =>
+  `wap/pay/index.html?id=${level}&uid=${uid}&expires=1798000000&sign=${'5e'.repeat(32)}`;
 
 const entry = (id: number, name: string, amount: string, perfect_rate: string, quick_rate: string, cashier_rate: string) =>
   ({ id, name, amount, perfect_rate, quick_rate, cashier_rate });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { handoff } from '../../src/core/handoff';
 import { findWindow, goBack } from '../../src/core/windows';
 import { fakeApi } from '../harness/fake-api';
-import { LEVELS, LEVEL_LIST, USER, memberLevels, memberRecord } from './levels-app';
+import { LEVELS, LEVEL_LIST, PAY_URL, USER, memberLevels, memberRecord, signedAddress } from './levels-app';
 
 const HIGHER = '请选择一个大于当前的会员等级';
 const ONCE = '只允许升级一次';
@@ -69,7 +69,8 @@ describe('member levels: upgrade rules', () => {
 
   it.each(rows)('level %i at load, %i at the tap, "立即升级" of level %i: %s', async (atLoad, atTap, chosen, answer) => {
     const me = memberRecord(atLoad, 4021);
-    const api = fakeApi().on(USER, me.answer).on(LEVELS, LEVEL_LIST);
+    const api = fakeApi().on(USER, me.answer).on(LEVELS, LEVEL_LIST)
+      .on(PAY_URL, (req) => ({ code: 1, msg: '成功', data: { url: signedAddress(req.fields.id, 4021) } }));
     const v = await memberLevels(api);
     me.state.level = atTap;
     const asked = api.sent(USER).length;
@@ -78,12 +79,27 @@ describe('member levels: upgrade rules', () => {
     if (answer !== PAYS) {
       expect(v.view.dialog()?.message).toBe(answer);
       expect(v.view.has('webview')).toBe(false);
+      expect(api.sent(PAY_URL)).toEqual([]);
     } else {
       expect(v.view.dialog()).toBeNull();
+      // the server signs the address for the member the token names: the app sends the level only
+      expect(api.sent(PAY_URL)).toEqual([expect.objectContaining({ method: 'POST', token: 'tok-1', fields: { id: String(chosen) } })]);
       expect(findWindow('webview')).toMatchObject({ kind: 'kept', opener: 'center/vip' });
       expect(handoff.get('webview_title')).toBe('会员升级');
-      expect(handoff.get('webview_url')).toBe(`http://api.test/wap/pay/index.html?id=${chosen}&uid=4021`);
+      expect(handoff.get('webview_url')).toBe(`http://api.test/${signedAddress(String(chosen), 4021)}`);
     }
+  });
+
+  it.each([
+    ['a refused', { code: 0, msg: '记录不存在' }, '记录不存在'],
+    ['a lost', 'network-error' as const, '网络加载失败！！！'],
+  ])('%s payment page address is said in a toast and opens nothing', async (_case, reply, said) => {
+    const api = fakeApi().on(USER, memberRecord(1, 4021).answer).on(LEVELS, LEVEL_LIST).on(PAY_URL, reply);
+    const v = await memberLevels(api);
+    await v.upgrade(2);
+    expect(v.view.toasts()).toEqual([said]);
+    expect(v.view.dialog()).toBeNull();
+    expect(v.view.has('webview')).toBe(false);
   });
 
   it('a refused member record at the tap says "请先登录" and opens nothing', async () => {

@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { envelope, form, type PathEntry } from '../envelope';
+import { envelope, form, id, type PathEntry } from '../envelope';
 
 /** Help with banks rather than with our own services: each bank's bill enquiry hall, and
     applications for partner banks' credit cards. Operator content. */
@@ -42,19 +42,20 @@ export const PartnerCard = Type.Object({
 export const ApplicationPage = Type.Object({ url: Type.String() });
 
 const applicant = { name: 64, idCard: 32, mobile: 32 };
+const RECORD = id('记录不存在');
 
 export const bankHelpPaths = {
   'Bill/index': { auth: 'member', fields: form(), reply: envelope(Type.Array(BillBank)) },
-  'Bill/detail': { auth: 'member', fields: form({ bankId: 32 }), reply: envelope(BillDetail) },
+  'Bill/detail': { auth: 'member', fields: form({ bankId: RECORD }), reply: envelope(BillDetail) },
   'Bankapply/bankList': { auth: 'public', fields: form(), reply: envelope(Type.Array(PartnerBank)) },
-  'Bankapply/channel': { auth: 'member', fields: form({ bankIds: 32 }, { current: 8 }), reply: envelope(Type.Array(PartnerCard)) },
+  'Bankapply/channel': { auth: 'member', fields: form({ bankIds: RECORD }, { current: 8 }), reply: envelope(Type.Array(PartnerCard)) },
   // identity numbers never travel in a query string: POST only
   'Bankapply/cardsave': {
     auth: 'member', secret: true,
-    fields: form({ ...applicant, stationChannelId: 32, stationBankCardChannelId: 32 }),
+    fields: form({ ...applicant, stationChannelId: 32, stationBankCardChannelId: RECORD }),
     reply: envelope(ApplicationPage),
   },
   'Bankapply/tiaozhuan': {
-    auth: 'member', secret: true, fields: form({ ...applicant, applyid: 32 }), reply: envelope(ApplicationPage),
+    auth: 'member', secret: true, fields: form({ ...applicant, applyid: RECORD }), reply: envelope(ApplicationPage),
   },
 } as const satisfies Record<string, PathEntry>;

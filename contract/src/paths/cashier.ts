@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { envelope, form, type PathEntry } from '../envelope';
+import { envelope, form, id, type PathEntry } from '../envelope';
 import { Province } from './plan-cards';
 
 /** The cashier: drawing money from a credit card into the member's debit card through one of
@@ -9,7 +9,8 @@ import { Province } from './plan-cards';
     Beijing time. The order screens repeat the sign-in token as a form field, which the service
     ignores: the header is what signs the member in. */
 
-const ID = 32;
+const CARD = id('卡片不存在');
+const DEBIT_CARD = id('储蓄卡不能为空');
 /** the order form's amount, as typed; the service refuses what is not whole yuan itself */
 const AMOUNT = 16;
 const CHANNEL = 32;
@@ -106,12 +107,12 @@ export const cashierPaths = {
   'card/getchuxu.html': { auth: 'member', fields: form(), reply: envelope(Type.Array(CashierDebitCard)) },
   /** the areas the channel serves for the card, as Credit/getArea.html answers them */
   'credit/getcashierarea': {
-    auth: 'member', fields: form({ creditid: ID, channel: CHANNEL }), reply: envelope(Type.Array(Province)),
+    auth: 'member', fields: form({ creditid: CARD, channel: CHANNEL }), reply: envelope(Type.Array(Province)),
   },
   'card/cashier.html': {
     auth: 'member', secret: true,
     fields: form(
-      { fromcreditid: ID, tocreditid: ID, amount: AMOUNT, channel: CHANNEL, provCode: AREA_CODE, cityCode: AREA_CODE },
+      { fromcreditid: CARD, tocreditid: DEBIT_CARD, amount: AMOUNT, channel: CHANNEL, provCode: AREA_CODE, cityCode: AREA_CODE },
       { token: TOKEN },
     ),
     reply: placed,

@@ -1,11 +1,11 @@
 import Type from 'typebox';
-import { envelope, form, type PathEntry } from '../envelope';
+import { envelope, form, id, type PathEntry } from '../envelope';
 
 /** The card side of the repayment services: the credit cards with their plan figures, the
     activation of a card on a repayment channel, the days a plan may run on and the areas a
     perfect plan's consumptions may take place in. */
 
-const ID = 32;
+const CARD = id('卡片不存在');
 
 /** One credit card of the repayment card lists. Money is yuan text with two decimals. */
 export const PlanCardEntry = Type.Object({
@@ -47,9 +47,9 @@ export const Province = Type.Object({ text: Type.String(), value: Type.String(),
 export const planCardPaths = {
   /** the member's live credit cards; `type` is what the screen sends ("cashier") */
   'card/xylists.html': { auth: 'member', fields: form({ type: 16 }), reply: envelope(Type.Array(PlanCardEntry)) },
-  'card/quick_auth.html': { auth: 'member', fields: form({ cardid: ID }), reply: activation },
-  'card/perfect_auth.html': { auth: 'member', fields: form({ cardid: ID }), reply: activation },
-  'card/get_days.html': { auth: 'member', fields: form({ id: ID }), reply: envelope(PlanDays) },
+  'card/quick_auth.html': { auth: 'member', fields: form({ cardid: CARD }), reply: activation },
+  'card/perfect_auth.html': { auth: 'member', fields: form({ cardid: CARD }), reply: activation },
+  'card/get_days.html': { auth: 'member', fields: form({ id: CARD }), reply: envelope(PlanDays) },
   /** `creditid`: the card the perfect plan is for */
-  'Credit/getArea.html': { auth: 'member', fields: form({ creditid: ID }), reply: envelope(Type.Array(Province)) },
+  'Credit/getArea.html': { auth: 'member', fields: form({ creditid: CARD }), reply: envelope(Type.Array(Province)) },
 } as const satisfies Record<string, PathEntry>;

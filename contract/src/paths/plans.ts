@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { envelope, form, type PathEntry } from '../envelope';
+import { envelope, form, id, type PathEntry } from '../envelope';
 import { startedRequest } from './wallet';
 
 /** Repayment plans of both kinds, smart (plan type 1) and perfect (plan type 2): the preview the
@@ -9,7 +9,8 @@ import { startedRequest } from './wallet';
     screens repeat the sign-in token as a form field, which the service ignores: the header is
     what signs the member in. */
 
-const ID = 32;
+const CARD = id('卡片不存在');
+const PLAN = id('计划不存在');
 const PREVIEW_ID = 64;
 const AMOUNT = 16;
 const COUNT = 8;
@@ -114,14 +115,14 @@ export const PlanTotals = Type.Object({
 
 /** The inputs of a preview, as the set-up screens send them: the stepper's count, the amount as
     typed, and the chosen days "YYYY-M-D" joined by ",". */
-const previewInputs = { creditid: ID, num: COUNT, money: AMOUNT, plandate: PLAN_DATES };
+const previewInputs = { creditid: CARD, num: COUNT, money: AMOUNT, plandate: PLAN_DATES };
 
 
 /** A creation names the preview it makes into a plan (empty when none was shown), and answers
     the plan's id, also when the same preview is submitted again. */
 const creation = {
   auth: 'member',
-  fields: form({ creditid: ID, preview_id: PREVIEW_ID }),
+  fields: form({ creditid: CARD, preview_id: PREVIEW_ID }),
   reply: envelope(undefined, { plan_id: Type.String() }),
 } as const satisfies PathEntry;
 
@@ -140,16 +141,16 @@ export const planPaths = {
   'Credit/perfectcreatePlan.html': creation,
   /** `plantype` 1 smart, 2 perfect; newest first, the whole list in one reply */
   'card/queryplan.html': {
-    auth: 'member', fields: form({ cardid: ID, plantype: 4 }), reply: envelope(Type.Array(PlanEntry)),
+    auth: 'member', fields: form({ cardid: CARD, plantype: 4 }), reply: envelope(Type.Array(PlanEntry)),
   },
   'card/queryplan_details.html': {
     auth: 'member',
-    fields: form({ planid: ID }),
+    fields: form({ planid: PLAN }),
     reply: envelope(Type.Array(PlanTransaction), {
       /** the plan's `planstatus` */
       credit_plan_status: Type.Integer(),
       rescount: PlanTotals,
     }),
   },
-  'credit/stopplan.html': { auth: 'member', fields: form({ planid: ID }), reply: envelope() },
+  'credit/stopplan.html': { auth: 'member', fields: form({ planid: PLAN }), reply: envelope() },
 } as const satisfies Record<string, PathEntry>;

@@ -1,11 +1,12 @@
 import Type from 'typebox';
-import { envelope, form, type PathEntry } from '../envelope';
+import { envelope, form, id, type PathEntry } from '../envelope';
 
 /** The card wallet: binding credit and debit cards (step 1; step 2 is paths/card-requests.ts),
     the bound cards, their services, bill data, and the holder's attested identity. */
 
 const CARD_NO = 64;
-const ID = 32;
+const ID_NUMBER = 32;
+const CARD = id('卡片不存在');
 const MOBILE = 32;
 const NAME = 64;
 
@@ -60,7 +61,7 @@ export const HolderInfo = Type.Object({
 /** The eight fields of a debit-card form. */
 const debitCardForm = form({
   merchant_name: NAME, channel_type: 16, bank_name: NAME, bank_cardno: CARD_NO, bank_abbr: 32,
-  bank_mobile: MOBILE, id_card_no: ID,
+  bank_mobile: MOBILE, id_card_no: ID_NUMBER,
 });
 
 // card numbers, CVN2 and identity numbers never travel in a query string, where proxies would
@@ -78,14 +79,14 @@ export const walletPaths = {
     auth: 'member', fields: form(),
     reply: envelope(undefined, { xy_card: Type.Array(CreditCardEntry), cx_card: Type.Array(DebitCardEntry) }),
   },
-  'card/cardinfo.html': { auth: 'member', fields: form({ creditid: ID }), reply: envelope(CardInfo) },
-  'card/unbind.html': { auth: 'member', fields: form({ creditid: ID, channel_type: 16 }), reply: envelope() },
-  'card/deletecard.html': { auth: 'member', fields: form({ creditid: ID }), reply: envelope() },
-  'card/creditInfo.html': { auth: 'member', fields: form({ creditid: ID }), reply: envelope(CreditInfo) },
+  'card/cardinfo.html': { auth: 'member', fields: form({ creditid: CARD }), reply: envelope(CardInfo) },
+  'card/unbind.html': { auth: 'member', fields: form({ creditid: CARD, channel_type: 16 }), reply: envelope() },
+  'card/deletecard.html': { auth: 'member', fields: form({ creditid: CARD }), reply: envelope() },
+  'card/creditInfo.html': { auth: 'member', fields: form({ creditid: CARD }), reply: envelope(CreditInfo) },
   // `data` carries the message, on success and refusal alike: the screen shows `data`
   'card/editCredit.html': {
     auth: 'member', secret: true,
-    fields: form({ creditid: ID, bill_date: 8, repayment_date: 8, mobile: MOBILE, expired: 8, cvn2: 8 }),
+    fields: form({ creditid: id('卡片不存在', { extra: { data: '卡片不存在' } }), bill_date: 8, repayment_date: 8, mobile: MOBILE, expired: 8, cvn2: 8 }),
     reply: envelope(Type.String()),
   },
   'User/uinfo.html': { auth: 'member', fields: form(), reply: envelope(Type.Object({ uinfo: HolderInfo })) },
@@ -93,8 +94,8 @@ export const walletPaths = {
   'user/cxrenzhen.html': {
     auth: 'member', secret: true,
     fields: form({
-      realid: ID, merchant_name: NAME, channel_type: 16, bank_name: NAME, bank_cardno: CARD_NO, bank_abbr: 32,
-      bank_mobile: MOBILE, id_card_no: ID,
+      realid: id('记录不存在'), merchant_name: NAME, channel_type: 16, bank_name: NAME, bank_cardno: CARD_NO, bank_abbr: 32,
+      bank_mobile: MOBILE, id_card_no: ID_NUMBER,
     }),
     reply: envelope(undefined, startedRequest),
   },

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Attestation, AttestationState, DB } from '../db/schema';
 import { literal, prepared } from '../db/prepared';
+import { idOf } from '@halvane/contract';
 import type { Executor } from '../db/transaction';
 
 type Latest = Pick<Attestation, 'id' | 'state' | 'reason'>;
@@ -27,9 +28,10 @@ export async function latestAttestationBeforeWrite(db: Executor, userId: number)
 /** The member's attempt of that id, as its text (`realid`) names it; undefined for anyone
     else's or a malformed id. */
 export async function ownAttestation(db: Executor, userId: number, realid: string): Promise<Attestation | undefined> {
-  if (!/^\d{1,15}$/.test(realid)) return undefined;
+  const id = idOf(realid);
+  if (id === null) return undefined;
   return db.selectFrom('attestations').selectAll()
-    .where('id', '=', Number(realid)).where('user_id', '=', userId).executeTakeFirst();
+    .where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
 /** The member's attempt in one of the states, if any (one at most per member, see the indexes). */

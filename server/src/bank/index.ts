@@ -1,3 +1,4 @@
+import { requireBudget, type Budget } from '../budgets/index';
 import type { CardKind, RecognisedCard } from '../cards/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
@@ -20,6 +21,8 @@ export {
 } from './channel';
 export { bankPageHandOff, CardRequestPurpose, type CardRequest, type ConfirmedReply } from './purposes';
 
+export { cardExpirySealOf } from './card-data';
+
 export const NO_RECORD = '记录不存在';
 export const EXPIRED = '绑卡请求已过期，请重新提交';
 export const SPENT = '绑卡请求已处理，请勿重复提交';
@@ -36,11 +39,11 @@ export interface OpenRequest {
   /** the mobile number reserved with the card */
   mobile: string;
   holder?: { name: string; idNumber: string };
-  /** credit cards: handed to the bank, never kept */
+  /** credit cards: handed to the bank as they are and not kept here */
   cvn2?: string;
   expiry?: string;
-  /** what the purpose's handler needs of step 1 (a credit card's expiry and bill days, say);
-      never the card number or CVN2 */
+  /** what the purpose's handler needs of step 1 (a credit card's sealed expiry and bill days,
+      say); never the card number or CVN2 */
   payload?: Record<string, unknown>;
 }
 
@@ -69,10 +72,15 @@ export interface OpenActivation {
 }
 
 /** Card requests: a binding's step 1 goes to the bank and leaves a pending request; step 2
-    confirms it with the bank and runs what its purpose registered. */
-export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankBinding & Pick<BankActivation, 'activate'>; cardHashKey: string }) {
+    confirms it with the bank and runs what its purpose registered. Each request to the bank
+    about a member's card is counted against the member's budget `stepBudget` first: most have
+    the bank text the card's mobile. */
+export function cardRequestsService(d: {
+  db: Database; clock: Clock; bank: BankBinding & Pick<BankActivation, 'activate'>; cardHashKey: string; stepBudget: Budget;
+}) {
   const handlers = new Map<string, ConfirmHandler>();
   const confirmedListeners: ConfirmedListener[] = [];
+  const countStep = (userId: number) => requireBudget(d.db, userId, d.stepBudget, d.clock.now());
 
   /** Why a request that is not pending (or, pending, no longer live) cannot be confirmed. */
   const notConfirmable = (state: string, tries: number) => new Refusal(
@@ -94,10 +102,16 @@ export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankB
       confirmedListeners.push(listener);
     },
 
+    /** Counts a request to the bank about one of the member's cards made outside a card
+        request (a debit card change, which the bank vouches for in one step); refused once the
+        member's budget is spent. */
+    countStep,
+
     /** Step 1 on a card already in the wallet: asks the bank to activate it on a repayment
         channel and records the pending request, as `open` does for a new card. */
     async openActivation(r: OpenActivation): Promise<{ requestNo: string; isSMS: boolean }> {
       if (!handlers.has(r.purpose)) throw new Error(`card requests: no handler for ${r.purpose}`);
+      await countStep(r.userId);
       const { card } = r;
       const started = await d.bank.activate({
         cardRef: card.bankRef, channel: r.channel, bankName: card.bankName, last4: card.last4, mobile: r.mobile,
@@ -115,6 +129,7 @@ export function cardRequestsService(d: { db: Database; clock: Clock; bank: BankB
         thrown with its message and nothing is written. */
     async open(r: OpenRequest): Promise<{ requestNo: string; isSMS: boolean }> {
       if (!handlers.has(r.purpose)) throw new Error(`card requests: no handler for ${r.purpose}`);
+      await countStep(r.userId);
       const { number, bankAbbr, bankName, kind } = r.card;
       const started = await d.bank.startBinding({
         number, bankAbbr, bankName, kind, mobile: r.mobile, holder: r.holder, cvn2: r.cvn2, expiry: r.expiry,

@@ -20,6 +20,8 @@ export interface CashierOrderTable {
   rate_ppm: number;
   order_fee_fen: number;
   state: CashierOrderState;
+  /** 1: the bank sent the order a code, which the member types to submit it */
+  order_code: Generated<number>;
   code_misses: Generated<number>;
   fail_reason: Generated<string>;
   created_at: number;

@@ -1,5 +1,6 @@
-import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type QueryResult, type RawBuilder } from 'kysely';
 import type SQLite from 'better-sqlite3';
+import { isPostgres } from './columns';
 import { sqliteReader, sqliteWriteLog, type WriteLog } from './database';
 import type { DB } from './schema';
 
@@ -14,6 +15,11 @@ import type { DB } from './schema';
      plain Kysely inside their transactions. A query whose markers do not all come out as
      parameters (one dropped, or inlined into the SQL text by a literal) is refused when it is
      first built, so a value can never silently go missing or be spliced into SQL.
+   - compiledOnce(): the same for the hottest writes (a budget counted before each preview or
+     order, a preview kept): a statement built and compiled once per dialect, then run with new
+     values where the caller runs it, in its transaction or on its own. Its values stand in as
+     texts no caller sends; one that does not come out as a parameter of its own is refused
+     when the statement is first built.
    - literal(): a constant (a state, a kind, a limit) written into the SQL text instead of bound.
      SQLite plans a statement anew at every run whose bound values may decide whether a partial
      index applies (or which could use a bound limit), and that costs more than the query.
@@ -31,6 +37,29 @@ import type { DB } from './schema';
     constants of the code itself, never a value that comes from a request. */
 export function literal<T extends string | number>(value: T): RawBuilder<T> {
   return sql.lit<T>(value);
+}
+
+/** A statement built and compiled once per dialect, run with each call's values (see above). */
+export function compiledOnce<Row>(
+  arity: number, build: (db: Kysely<DB>, ...values: never[]) => Compilable<Row>,
+): (db: Kysely<DB>, ...values: unknown[]) => Promise<QueryResult<Row>> {
+  const kept = new Map<boolean, { compiled: CompiledQuery<unknown>; slots: number[] }>();
+  const standIns = Array.from({ length: arity }, (_, i) => `\u0000value${i}\u0000`);
+  return (db, ...values) => {
+    const postgres = isPostgres(db);
+    let k = kept.get(postgres);
+    if (!k) {
+      const compiled = build(db, ...(standIns as never[])).compile() as CompiledQuery<unknown>;
+      const slots = compiled.parameters.map((p) => standIns.indexOf(p as string));
+      if (compiled.sql.includes('\u0000') || standIns.some((_, i) => !slots.includes(i))) {
+        throw new Error(`a stand-in value did not come out as a parameter: ${compiled.sql}`);
+      }
+      k = { compiled, slots };
+      kept.set(postgres, k);
+    }
+    const { compiled, slots } = k;
+    return db.executeQuery<Row>({ ...compiled, parameters: slots.map((s, i) => (s >= 0 ? values[s] : compiled.parameters[i])) } as CompiledQuery<Row>);
+  };
 }
 
 const MARK = '\u0000arg';

@@ -6,6 +6,7 @@ import type { AccountsTables } from '../accounts/tables';
 import type { AttestationTables } from '../attestation/tables';
 import type { BankTables } from '../bank/tables';
 import type { BankHelpTables } from '../bank-help/tables';
+import type { BudgetsTables } from '../budgets/tables';
 import type { CashierTables } from '../cashier/tables';
 import type { ContentTables } from '../content/tables';
 import type { FeedbackTables } from '../feedback/tables';
@@ -28,6 +29,7 @@ export type * from '../accounts/tables';
 export type * from '../attestation/tables';
 export type * from '../bank/tables';
 export type * from '../bank-help/tables';
+export type * from '../budgets/tables';
 export type * from '../cashier/tables';
 export type * from '../content/tables';
 export type * from '../feedback/tables';
@@ -50,4 +52,4 @@ export interface DB extends
   ContentTables, AccountsTables, LevelsTables, UploadsTables, FeedbackTables, LedgerTables,
   JobsTables, StandinClockTables, AttestationTables, BankTables, WalletTables, BankHelpTables,
   OcrTables, RemindersTables, HubTables, PlansTables, StandinBankTables, CashierTables,
-  UpgradeTables, StandinSmsTables, StandinOcrTables {}
+  UpgradeTables, BudgetsTables, StandinSmsTables, StandinOcrTables {}

@@ -1,17 +1,30 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Code } from '@halvane/contract';
+import { Code, REFUSAL } from '@halvane/contract';
 import { Refusal } from '../errors';
 import { refuse } from './envelope';
 
 /** What a malformed request is told. */
 export const MALFORMED = '请求格式有误';
 
-/** The refusal of a request the schema of its path does not take: an overlong field is named. */
-function validationRefusal(err: FastifyError): string {
+/** The schema of one field the request's form names. */
+function fieldSchema(req: FastifyRequest, err: FastifyError, name: string): Record<string, unknown> | undefined {
+  const part = err.validationContext === 'querystring' ? 'querystring' : 'body';
+  const form = (req.routeOptions.schema as Record<string, { properties?: Record<string, Record<string, unknown>> }> | undefined)?.[part];
+  return form?.properties?.[name];
+}
+
+/** The refusal of a request the schema of its path does not take: an overlong field is named,
+    and so is a field of the wrong form, unless its schema names its refusal (an id: "卡片不存在"). */
+function validationRefusal(err: FastifyError, req: FastifyRequest): { msg: string; extra?: object } {
   const first = err.validation?.[0];
   const name = first?.instancePath?.replace(/^\//, '');
-  if (first?.keyword === 'maxLength' && name && !name.includes('/')) return `参数${name}过长`;
-  return MALFORMED;
+  if (!name || name.includes('/')) return { msg: MALFORMED };
+  if (first?.keyword === 'maxLength') return { msg: `参数${name}过长` };
+  if (first?.keyword !== 'pattern') return { msg: MALFORMED };
+  const named = fieldSchema(req, err, name)?.[REFUSAL] as { msg?: unknown } | undefined;
+  if (typeof named?.msg !== 'string') return { msg: `参数${name}有误` };
+  const { msg, ...extra } = named as { msg: string };
+  return { msg, extra };
 }
 
 /** Every failure of a Service API path (and of the stand-ins, which speak JSON too) becomes the
@@ -39,7 +52,10 @@ export function answerError(err: FastifyError | Refusal, req: FastifyRequest, re
   if (status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
     return reply.code(200).send(refuse('提交的内容过大'));
   }
-  if ((err as FastifyError).validation) return reply.code(200).send(refuse(validationRefusal(err as FastifyError)));
+  if ((err as FastifyError).validation) {
+    const { msg, extra } = validationRefusal(err as FastifyError, req);
+    return reply.code(200).send(refuse(msg, Code.REFUSED, extra));
+  }
   if (status >= 400 && status < 500) return reply.code(200).send(refuse(MALFORMED));
   req.log.error({ err }, 'request failed');
   return reply.code(200).send(refuse('服务器繁忙，请稍后再试', Code.SERVER_ERROR));

@@ -1,11 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Logger } from 'pino';
 import type { OcrCard } from '@halvane/contract';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
-import { ownPhotoAt } from '../uploads/index';
+import { ownPhotoAt, type FileStore } from '../uploads/index';
 import { takeReading } from './budget';
 import type { OcrProvider } from './provider';
 import { latestReadings, recordReading } from './results';
@@ -30,7 +28,7 @@ const PROVIDER_FAILED = '身份证识别暂时不可用，请稍后再试';
 /** The OCR relay: reads a member's own identity photo through the provider, without ever
     handing the provider an address or the app a key, and keeps what was read for step 1 of the
     attestation and for the review. */
-export function ocrService(d: { db: Database; clock: Clock; log: Logger; provider: OcrProvider; photosDir: string | null }) {
+export function ocrService(d: { db: Database; clock: Clock; log: Logger; provider: OcrProvider; files: FileStore | null }) {
   const log = d.log.child({ module: 'ocr' });
   return {
     /** The cards on the member's photo at `address` (as the upload answered it, under the
@@ -40,12 +38,13 @@ export function ocrService(d: { db: Database; clock: Clock; log: Logger; provide
       const wanted = address.trim();
       if (!wanted) throw new OcrRelayRefusal(400, '请上传身份证照片');
       const photo = wanted.length <= MAX_ADDRESS ? await ownPhotoAt(d.db, user.id, wanted) : undefined;
-      if (!photo || !d.photosDir) throw new OcrRelayRefusal(403, NOT_OWN_PHOTO);
+      if (!photo || !d.files) throw new OcrRelayRefusal(403, NOT_OWN_PHOTO);
       if (!(await takeReading(d.db, user.id, d.clock.now()))) throw new OcrRelayRefusal(429, TOO_MANY_READINGS);
 
       let cards: OcrCard[];
       try {
-        const bytes = await readFile(path.join(d.photosDir, path.basename(photo.path)));
+        const bytes = await d.files.read(photo.path);
+        if (!bytes) throw new Error('identity photo not in the file store');
         cards = await d.provider.readIdCard({ bytes, mime: photo.mime, owner: user.id });
       } catch (err) {
         log.warn({ err: (err as Error).message, uploadId: photo.id }, 'identity photo not read');

@@ -1,6 +1,6 @@
-/* The payment provider's door: its checkout, the key its notices are signed with, and the
-   signature both ways. */
+/* The payment provider's door: its checkout, the keys of each direction (checkouts out,
+   notices in), and the signature both ways. */
 
 export { payProvider, type PayProvider } from './provider';
-export { payNotifySecretOf } from './secret';
+export { paySecretsOf, type PaySecrets } from './secret';
 export { signatureHolds, signFields } from './signature';

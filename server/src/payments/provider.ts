@@ -12,8 +12,8 @@ export interface Checkout {
   now: number;
 }
 
-/** The payment provider that collects upgrade payments. Its notices come back to `pay/notify`,
-    signed with the same secret as the checkout. */
+/** The payment provider that collects upgrade payments. Checkouts go to it signed with the
+    checkout key; its notices come back to `pay/notify` signed with the notice key (secret.ts). */
 export interface PayProvider {
   /** the address of the provider's signed checkout page for the order */
   checkoutUrl(checkout: Checkout): string;
@@ -34,8 +34,8 @@ export function signedCheckoutQuery(c: Checkout, secret: string): string {
   return new URLSearchParams({ ...fields, sign: signFields(fields, secret) }).toString();
 }
 
-/** A provider whose checkout is the page at `url` (setting PAY_PROVIDER_URL); the stand-in
-    under /dev/pay is one on this server. */
+/** A provider whose checkout is the page at `url` (setting PAY_PROVIDER_URL), its checkouts
+    signed with `secret`, the checkout key; the stand-in under /dev/pay is one on this server. */
 export function payProvider(url: string, secret: string): PayProvider {
   let origin: string | null = null;
   try { origin = /^https?:/i.test(url) ? new URL(url).origin : null; } catch { origin = null; }

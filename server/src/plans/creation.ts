@@ -1,3 +1,4 @@
+import { requireBudget } from '../budgets/index';
 import type { User } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
@@ -15,6 +16,7 @@ import { digestOf, ownPreview } from './preview-rows';
     already answers that plan again, so a repeated tap makes one plan. Answers the plan's id. */
 export function creation(d: PlansDeps) {
   return async function create(user: User, kind: PlanKind, cardId: string, previewId: string): Promise<number> {
+    await requireBudget(d.db, user.id, d.planBudget, d.clock.now());
     await d.serviceRights.require(d.db, user, kind);
     const card = await ownLiveCard(d.db, user.id, cardId, 'credit');
     if (!card) throw new Refusal(NO_CARD);

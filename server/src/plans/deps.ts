@@ -1,4 +1,5 @@
 import type { BankActivation, BankVerification, CardRequestsService } from '../bank/index';
+import type { Budget } from '../budgets/index';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { ServiceRightsService } from '../hub/index';
@@ -20,4 +21,6 @@ export interface PlansDeps {
   previewTtlMin: number;
   /** PREVIEWS_PER_MINUTE */
   previewsPerMinute: number;
+  /** the plans a member may make (PLANS_PER_HOUR) */
+  planBudget: Budget;
 }

@@ -1,7 +1,6 @@
 /* What the plan paths answer beside the preview checks' refusals. */
 
 export const NO_PLAN = '计划不存在';
-export const TOO_OFTEN = '操作过于频繁，请稍后再试';
 export const NO_PREVIEW = '请先生成规划列表';
 export const PREVIEW_REPLACED = '规划已更新，请以最新预览为准';
 export const PREVIEW_EXPIRED = '规划已过期，请重新生成';

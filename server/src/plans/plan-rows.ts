@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { idOf } from '@halvane/contract';
 import type { DB, PlanRow } from '../db/schema';
 import { isPostgres } from '../db/columns';
 import type { Executor } from '../db/transaction';
@@ -30,7 +31,7 @@ export async function insertPlan(
 }
 
 /** A plan id as the app sends it (text); null for anything that cannot be one. */
-export const planIdOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+export const planIdOf = (text: string): number | null => idOf(text);
 
 /** One of the member's plans; undefined for anyone else's or a malformed id. */
 export async function ownPlan(db: Executor, userId: number, planId: string): Promise<PlanRow | undefined> {

@@ -2,12 +2,14 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
 import { groupCommit } from '../db/group-commit';
 import type { DB } from '../db/schema';
-import { spendPreviewBudget, storePreview, type NewPreview } from './preview-rows';
+import { spendBudget } from '../budgets/index';
+import { storePreview, type NewPreview } from './preview-rows';
 
 interface Waiting { preview: NewPreview; perMinute: number }
 
 const keepOne = async (trx: Transaction<DB>, w: Waiting) => {
-  if (!(await spendPreviewBudget(trx, w.preview.userId, w.preview.inputs.now, w.perMinute))) return false;
+  const budget = { purpose: 'preview', most: w.perMinute, windowMs: 60_000 };
+  if (!(await spendBudget(trx, w.preview.userId, budget, w.preview.inputs.now))) return false;
   await storePreview(trx, w.preview);
   return true;
 };

@@ -2,7 +2,7 @@ import { createHash, randomFillSync } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DB, PlanPreviewTable, User } from '../db/schema';
 import type { Executor } from '../db/transaction';
-import { compiledOnce } from './compiled-once';
+import { compiledOnce } from '../db/prepared';
 import type { Plan, PlanInputs, PlanKind, PlanRates } from './engine/index';
 
 const RANDOM_BYTES = 10;
@@ -27,30 +27,6 @@ export async function ratesOf(db: Executor, user: User): Promise<PlanRates> {
   const row = rows.find((r) => r.level === user.level) ?? rows[0];
   if (!row) throw new Error('no member level carries plan rates');
   return { quickRatePpm: row.quick_rate_ppm, perfectRatePpm: row.perfect_rate_ppm, fixedFeeFen: row.plan_fixed_fee_fen };
-}
-
-const spendOne = compiledOnce(4, (trx, userId: number, now: number, minuteFrom: number, perMinute: number) => trx
-  .updateTable('plan_preview_budgets')
-  .set((eb) => ({
-    used: eb.case().when('window_start', '<=', minuteFrom).then(1).else(eb('used', '+', 1)).end(),
-    window_start: eb.case().when('window_start', '<=', minuteFrom).then(now).else(eb.ref('window_start')).end(),
-  }))
-  .where('user_id', '=', userId)
-  .where((eb) => eb.or([eb('window_start', '<=', minuteFrom), eb('used', '<', perMinute)])));
-
-const firstOfMinute = compiledOnce(2, (trx, userId: number, now: number) => trx.insertInto('plan_preview_budgets')
-  .values({ user_id: userId, window_start: now, used: 1 })
-  .onConflict((oc) => oc.column('user_id').doNothing()).returning('user_id'));
-
-/** Counts one preview against the member's budget of `perMinute` previews a minute (from
-    their first preview in it): one conditional write, so a burst cannot pass it together.
-    False when the minute's budget is spent. */
-export async function spendPreviewBudget(trx: Transaction<DB>, userId: number, now: number, perMinute: number): Promise<boolean> {
-  const spend = async () => Number((await spendOne(trx, userId, now, now - 60_000, perMinute)).numAffectedRows ?? 0) === 1;
-  if (await spend()) return true;
-  if ((await firstOfMinute(trx, userId, now)).rows.length === 1) return true;
-  // another preview of the member's made the row meanwhile (its insert waited for it on PostgreSQL)
-  return spend();
 }
 
 const replaceLatest = compiledOnce(4, (trx, now: number, userId: number, cardId: number, kind: never) => trx

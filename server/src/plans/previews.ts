@@ -1,10 +1,10 @@
+import { TOO_OFTEN } from '../budgets/index';
 import type { User } from '../db/schema';
 import { Refusal } from '../errors';
 import { BANK_NOT_SERVED, isActive, NO_CARD, PLAN_IN_FORCE, startActivation } from '../plan-cards/index';
 import { ownLiveCard } from '../wallet/index';
 import type { PlansDeps } from './deps';
 import { buildPlan, checkPreviewRequest, type Plan, type PlanKind, type PreviewFields } from './engine/index';
-import { TOO_OFTEN } from './messages';
 import { offeredDays } from './offered-days';
 import { cityCheck } from './places';
 import { previewCardOf, ratesIn, type PreviewCard } from './preview-card';

@@ -69,13 +69,6 @@ export interface PlanTransactionTable {
   fail_reason: Generated<string>;
 }
 
-/** Previews a member made since `window_start` (the minute they count in). */
-export interface PlanPreviewBudgetTable {
-  user_id: number;
-  window_start: number;
-  used: number;
-}
-
 export type PlanRow = Selectable<PlanTable>;
 
 export type PlanTransactionRow = Selectable<PlanTransactionTable>;
@@ -83,7 +76,6 @@ export type PlanTransactionRow = Selectable<PlanTransactionTable>;
 /** The tables kept here, as db/schema.ts composes them into the database. */
 export interface PlansTables {
   plan_previews: PlanPreviewTable;
-  plan_preview_budgets: PlanPreviewBudgetTable;
   plans: PlanTable;
   plan_transactions: PlanTransactionTable;
 }

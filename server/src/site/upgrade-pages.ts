@@ -3,6 +3,7 @@ import { Refusal } from '../errors';
 import { formFields } from '../http/form';
 import { formatFen } from '../kernel/money';
 import type { UpgradeOrderState } from '../db/schema';
+import type { PageRequest } from '../upgrade/index';
 import { escapeHtml, phonePage } from './page';
 
 const TITLE = '会员升级';
@@ -24,18 +25,13 @@ const STATE_TEXT: Record<UpgradeOrderState, string> = {
   unpaid: '支付处理中',
 };
 
-/** One address may look at so many payment pages a minute: a member needs a few, and member
-    ids are not to be walked through. */
-const PAGE_BUDGET = { rateLimit: { max: 30, timeWindow: '1 minute' } };
-
-const wholeId = (v: string | undefined) => (/^[1-9][0-9]{0,9}$/.test(v ?? '') ? Number(v) : null);
-
-/** The upgrade's payment page `wap/pay/index.html?id=<level>&uid=<member>`, which the app opens
-    for a member, and the return page the provider sends the payer to.
-    The address names the member by id only, so the page is made harmless to whoever opens it:
-    it shows nothing of the member but the masked mobile, and its one action, "去支付", opens an
-    order that can only raise that member's level, at the operator's price, once. The level rules
-    are the server's, read again when the order is made and when it is paid. */
+/** The upgrade's payment page `wap/pay/index.html`, which the app opens for a member at the
+    signed address the server handed that member (see upgrade/page-address.ts), and the return
+    page the provider sends the payer to. Any other address, changed or past its time, is
+    refused, so member ids cannot be walked through. The page shows nothing of the member but
+    the masked mobile, and its one action, "去支付", opens an order that can only raise that
+    member's level, at the operator's price, once. The level rules are the server's, read again
+    when the order is made and when it is paid. */
 export async function upgradePages(app: FastifyInstance): Promise<void> {
   const { upgrade } = app.services;
   const formTargets = ["'self'", ...(upgrade.providerOrigin ? [upgrade.providerOrigin] : [])].join(' ');
@@ -45,33 +41,26 @@ export async function upgradePages(app: FastifyInstance): Promise<void> {
     .send(phonePage(TITLE, body, PAY_CSS));
   const refusal = (reply: FastifyReply, msg: string) => send(reply, `<div class="card">${escapeHtml(msg)}</div>`);
 
-  const ids = (f: Record<string, string>) => ({ level: wholeId(f.id), userId: wholeId(f.uid) });
-
-  app.get('/wap/pay/index.html', { config: PAGE_BUDGET }, async (req, reply) => {
-    const { level, userId } = ids(formFields(req.query));
-    if (level === null || userId === null) return refusal(reply, '记录不存在');
+  /** Answers what `act` makes of the address's request, or the page of its refusal. */
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply, act: (asked: PageRequest) => Promise<FastifyReply>) => {
     try {
-      const offer = await upgrade.offerOf(level, userId);
-      return send(reply, `<div class="card"><div class="level">${escapeHtml(offer.name)}</div>`
-        + `<div class="amount price">￥${formatFen(offer.priceFen)}</div>`
-        + `<div class="muted">手机号：${escapeHtml(offer.mobile)}</div>`
-        + `<form method="post" action="index.html?id=${level}&amp;uid=${userId}"><button type="submit">去支付</button></form></div>`);
+      return await act(upgrade.pageRequest(formFields(req.query)));
     } catch (err) {
       if (err instanceof Refusal) return refusal(reply, err.message);
       throw err;
     }
-  });
+  };
 
-  app.post('/wap/pay/index.html', { config: PAGE_BUDGET }, async (req: FastifyRequest, reply) => {
-    const { level, userId } = ids(formFields(req.query));
-    if (level === null || userId === null) return refusal(reply, '记录不存在');
-    try {
-      return reply.redirect(await upgrade.checkout(level, userId), 303);
-    } catch (err) {
-      if (err instanceof Refusal) return refusal(reply, err.message);
-      throw err;
-    }
-  });
+  app.get('/wap/pay/index.html', (req, reply) => onRequest(req, reply, async (asked) => {
+    const offer = await upgrade.offerOf(asked.level, asked.userId);
+    return send(reply, `<div class="card"><div class="level">${escapeHtml(offer.name)}</div>`
+      + `<div class="amount price">￥${formatFen(offer.priceFen)}</div>`
+      + `<div class="muted">手机号：${escapeHtml(offer.mobile)}</div>`
+      + `<form method="post" action="index.html?${escapeHtml(asked.query)}"><button type="submit">去支付</button></form></div>`);
+  }));
+
+  app.post('/wap/pay/index.html', (req, reply) => onRequest(req, reply, async (asked) =>
+    reply.redirect(await upgrade.checkout(asked.level, asked.userId), 303)));
 
   app.get('/wap/pay/return.html', async (req, reply) => {
     const orderNo = formFields(req.query).order_no ?? '';

@@ -1,10 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { refuse } from '../http/envelope';
-import { NO_RECORD, ownIdentityPhoto, PHOTOS, photosDir, STORED_NAME, uploadsDir } from '../uploads/index';
+import { NO_RECORD, ownIdentityPhoto, PHOTOS, STORED_NAME, UPLOADS, type FileStore } from '../uploads/index';
 
 const TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
 
@@ -15,26 +12,27 @@ const CACHE_CONTROL = 'private, max-age=86400';
 /** Identity photos are not kept by the browser at all: the phone may be shared. */
 const PHOTO_CACHE_CONTROL = 'private, no-store';
 
-/** Serves stored pictures at /uploads/<name>: only names the store hands out (never the scratch
-    area, never a listing), typed by their extension and never sniffed as anything else.
-    Identity photos are served one by one at /photos/<name>, to their owner only (below). */
+/** A stored picture as it goes out: typed by its extension and never sniffed as anything else. */
+function sendPicture(reply: FastifyReply, name: string, bytes: Buffer, cacheControl: string): FastifyReply {
+  return reply
+    .header('content-type', TYPES[path.extname(name)])
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', cacheControl)
+    .send(bytes);
+}
+
+/** Serves stored pictures from the file store at /uploads/<name>: only names the store hands
+    out (never the scratch area, never a listing). Identity photos are served one by one at
+    /photos/<name>, to their owner only (below). */
 export async function uploadsServing(app: FastifyInstance): Promise<void> {
-  const dir = uploadsDir(app.services.config);
-  if (!dir) return;
-  await mkdir(dir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    cacheControl: false,
-    allowedPath: (pathName) => STORED_NAME.test(pathName.slice(1)),
-    setHeaders: (reply, file) => {
-      reply.header('content-type', TYPES[path.extname(file)]);
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', CACHE_CONTROL);
-    },
+  const { files, uploads } = app.services;
+  if (!files) return;
+  await uploads.prepare();
+  app.get<{ Params: { name: string } }>(`/${UPLOADS}/:name`, async (req, reply) => {
+    const { name } = req.params;
+    const bytes = STORED_NAME.test(name) ? await files.read(`${UPLOADS}/${name}`) : undefined;
+    if (!bytes) return reply.callNotFound();
+    return sendPicture(reply, name, bytes, CACHE_CONTROL);
   });
   await app.register(identityPhotoServing);
 }
@@ -43,8 +41,7 @@ export async function uploadsServing(app: FastifyInstance): Promise<void> {
     app loads it with that header into the photo's slot). Anyone else, and any name that is not
     theirs, is told there is no such record. */
 async function identityPhotoServing(app: FastifyInstance): Promise<void> {
-  const { accounts, db, config } = app.services;
-  const dir = photosDir(config)!;
+  const { accounts, db, files } = app.services;
   app.get<{ Params: { name: string } }>(`/${PHOTOS}/:name`, async (req, reply) => {
     const token = String(req.headers.token ?? '');
     const member = token ? await accounts.memberOfToken(token) : undefined;
@@ -52,19 +49,13 @@ async function identityPhotoServing(app: FastifyInstance): Promise<void> {
       ? await ownIdentityPhoto(db, member.id, `${PHOTOS}/${req.params.name}`)
       : undefined;
     if (!photo) return reply.code(404).send(refuse(NO_RECORD));
-    return sendIdentityPhoto(reply, dir, photo.path);
+    return sendIdentityPhoto(reply, files, photo.path);
   });
 }
 
-/** Sends a stored identity photo (site-relative path) from the photos folder. */
-export async function sendIdentityPhoto(reply: FastifyReply, dir: string, sitePath: string): Promise<FastifyReply> {
-  const file = path.join(dir, path.basename(sitePath));
-  if (!STORED_NAME.test(path.basename(sitePath)) || !(await access(file).then(() => true, () => false))) {
-    return reply.code(404).send(refuse(NO_RECORD));
-  }
-  return reply
-    .header('content-type', TYPES[path.extname(file)])
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', PHOTO_CACHE_CONTROL)
-    .send(createReadStream(file));
+/** Sends a stored identity photo (its site-relative path) from the file store. */
+export async function sendIdentityPhoto(reply: FastifyReply, files: FileStore | null, sitePath: string): Promise<FastifyReply> {
+  const bytes = files ? await files.read(sitePath) : undefined;
+  if (!bytes || !sitePath.startsWith(`${PHOTOS}/`)) return reply.code(404).send(refuse(NO_RECORD));
+  return sendPicture(reply, sitePath, bytes, PHOTO_CACHE_CONTROL);
 }

@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import { idOf } from '@halvane/contract';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
@@ -6,13 +7,16 @@ import { Refusal } from '../errors';
 import { every } from '../jobs/index';
 import type { JobRegistry } from '../kernel/jobs';
 import type { LedgerService } from '../ledger/index';
-import type { PayProvider } from '../payments/index';
+import type { PayProvider, PaySecrets } from '../payments/index';
 import { offeredLevel, type OfferedLevel } from './levels';
 import { maskedMobile } from '../kernel/masks';
 import { upgradeMemberOf } from './member';
 import { expireOrders, openOrder, orderByNo } from './orders';
+import { PAGE_PATH, readPageQuery, signedPageQuery } from './page-address';
 import { takeNotice } from './notice';
 import { upgradeRefusal } from './rules';
+
+export { payPageSecretOf } from './page-address';
 
 export const UPGRADE_EXPIRE = 'upgrade-expire';
 
@@ -23,10 +27,23 @@ export interface UpgradeDeps {
   ledger: LedgerService;
   /** null: no provider is configured, and the page takes no payment */
   provider: PayProvider | null;
-  /** the key of the provider's signatures */
-  secret: string;
+  /** the provider's keys: of the checkouts and of its notices */
+  secrets: PaySecrets;
   /** the return page, to which the provider sends the payer; the order number is appended */
   returnUrl: string;
+  /** the payment page's addresses: the key they are signed with and how long one holds */
+  page: { secret: string; ttlMs: number };
+}
+
+const PAGE_INVALID = '支付链接无效，请返回重新打开';
+const PAGE_EXPIRED = '支付链接已过期，请返回重新打开';
+
+/** What an address of the payment page asks for: the level, the member, and the address's
+    query, to which the page's form posts. */
+export interface PageRequest {
+  level: number;
+  userId: number;
+  query: string;
 }
 
 /** What the payment page shows of an upgrade it may sell: the level, its price and the member's
@@ -48,6 +65,23 @@ export function upgradeService(d: UpgradeDeps) {
   }
 
   return {
+    /** The payment page's address (relative to the site's) for the member and a level on
+        offer, signed, good for the page's time from now. */
+    async pageAddress(level: number, userId: number): Promise<string> {
+      if (!(await offeredLevel(d.db, level))) throw new Refusal('记录不存在');
+      const expires = String(Math.floor((d.clock.now() + d.page.ttlMs) / 1000));
+      return `${PAGE_PATH}?${signedPageQuery({ id: String(level), uid: String(userId), expires }, d.page.secret)}`;
+    },
+    /** What an address of the payment page asks for; refused for any address we did not sign
+        as it is, one past its time, and one naming no level or member. */
+    pageRequest(query: Record<string, string | undefined>): PageRequest {
+      const read = readPageQuery(query, d.page.secret, d.clock.now());
+      if ('refused' in read) throw new Refusal(read.refused === 'expired' ? PAGE_EXPIRED : PAGE_INVALID);
+      const level = idOf(read.fields.id);
+      const userId = idOf(read.fields.uid);
+      if (level === null || userId === null) throw new Refusal('记录不存在');
+      return { level, userId, query: read.query };
+    },
     offerOf: (level: number, userId: number) => offerOf(d.db, level, userId),
     /** Makes or reuses the member's unpaid order for the level and answers the provider's
         checkout address for it. The rules are read again, under the member's key. */
@@ -68,9 +102,10 @@ export function upgradeService(d: UpgradeDeps) {
       });
     },
     /** The provider's notice (pay/notify). */
-    notify: (fields: Record<string, unknown>) => takeNotice({ db: d.db, log: d.log, ledger: d.ledger, secret: d.secret, now: d.clock.now }, fields),
+    notify: (fields: Record<string, unknown>) => takeNotice({ db: d.db, log: d.log, ledger: d.ledger, secret: d.secrets.notice, now: d.clock.now }, fields),
     orderByNo: (orderNo: string) => orderByNo(d.db, orderNo),
-    secret: d.secret,
+    /** the provider's keys, which the stand-in provider signs and checks with as the real one does */
+    secrets: d.secrets,
     /** the origin the page's form may go on to (the provider's checkout), when not this site */
     providerOrigin: d.provider?.origin ?? null,
   };

@@ -31,6 +31,7 @@ export interface NoticeDeps {
   db: Executor;
   log: Logger;
   ledger: LedgerService;
+  /** the key the provider signs its notices with (never that of the checkouts) */
   secret: string;
   now: () => number;
 }

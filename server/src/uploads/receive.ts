@@ -15,8 +15,8 @@ export type FilePart = Readable & { truncated?: boolean };
 
 /** Writes the part to the scratch area as it arrives, so a picture never sits whole in memory.
     Leaves no file behind when the part breaks off or is over the limit. */
-export async function receivePicture(dir: string, part: FilePart): Promise<Incoming> {
-  const file = await scratchFile(dir);
+export async function receivePicture(scratch: string, part: FilePart): Promise<Incoming> {
+  const file = await scratchFile(scratch);
   const out = createWriteStream(file, { flags: 'wx' });
   try {
     await pipeline(part, out);

@@ -1,50 +1,36 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
-
-/** The folder the site serves at /uploads/, or null when the server keeps no files (in-memory
-    database). */
-export function uploadsDir(config: ServerConfig): string | null {
-  return config.dataDir === ':memory:' ? null : path.join(config.dataDir, UPLOADS);
-}
-
-/** The folder identity photos are kept in, beside the uploads folder and never served as a
-    folder: each photo goes only to its owner and to the review (see serve.ts). Null as above. */
-export function photosDir(config: ServerConfig): string | null {
-  return config.dataDir === ':memory:' ? null : path.join(config.dataDir, PHOTOS);
-}
 
 /** Site-relative folder names of stored pictures: public ones, and identity photos. */
 export const UPLOADS = 'uploads';
 export const PHOTOS = 'photos';
 
 /** Names of stored pictures: 128 random bits, so no upload can be guessed from another, and the
-    extension of the format the picture was stored in. Nothing else in the folder is served. */
+    extension of the format the picture was stored in. Nothing else is served. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
+
+/** The key a stored picture is kept under in the file store: its site-relative path. */
+export const STORED_KEY = /^(?:uploads|photos)\/[0-9a-f]{32}\.(?:jpg|png|webp)$/;
 
 const freshName = () => randomBytes(16).toString('hex');
 
-/** A fresh path in the folder's own area for pictures still arriving or being checked. It sits
-    inside the uploads folder, beside the photos folder, so that storing a checked picture is a
-    rename on the same disk. */
-export async function scratchFile(dir: string): Promise<string> {
-  const area = path.join(dir, '.incoming');
+/** A fresh key in the site-relative `folder`, for a picture stored as `ext`. */
+export const freshKey = (folder: typeof UPLOADS | typeof PHOTOS, ext: string): string => `${folder}/${freshName()}.${ext}`;
+
+/** The area of this instance's own disk where pictures are written as they arrive and checked,
+    whatever keeps them afterwards: inside the uploads folder, so that the folder store keeps a
+    checked picture by a rename on the same disk. Null when the server keeps no files
+    (in-memory database). */
+export function scratchDir(config: Pick<ServerConfig, 'dataDir'>): string | null {
+  return config.dataDir === ':memory:' ? null : path.join(config.dataDir, UPLOADS, '.incoming');
+}
+
+/** A fresh path in the scratch area. */
+export async function scratchFile(area: string): Promise<string> {
   await mkdir(area, { recursive: true });
   return path.join(area, freshName());
-}
-
-/** Moves a checked picture from the scratch area into `dir`, the folder served at the
-    site-relative `folder`, under a fresh name; answers its site-relative path. */
-export async function storeUpload(dir: string, folder: string, checked: string, ext: string): Promise<string> {
-  await mkdir(dir, { recursive: true });
-  const name = `${freshName()}.${ext}`;
-  await rename(checked, path.join(dir, name));
-  return `${folder}/${name}`;
-}
-
-export async function removeUpload(dir: string, sitePath: string): Promise<void> {
-  await discardFile(path.join(dir, path.basename(sitePath)));
 }
 
 /** Removes a file that may already be gone. */

@@ -12,7 +12,15 @@ export interface UploadTable {
   created_at: number;
 }
 
+/** An uploaded picture kept in the database (uploads/database-store.ts), by its upload's path. */
+export interface StoredFileTable {
+  key: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 /** The tables kept here, as db/schema.ts composes them into the database. */
 export interface UploadsTables {
   uploads: UploadTable;
+  stored_files: StoredFileTable;
 }

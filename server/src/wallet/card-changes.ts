@@ -53,7 +53,7 @@ export async function editBillData(d: WalletDeps, user: User, cardId: string, f:
   const cvn2 = checkCvn2(f.cvn2, { empty: '安全码不可为空', wrong: '安全码格式错误' });
   await d.bank.checkCardUpdate({ bankRef: card.bank_ref, mobile, cvn2, expiry });
   const edited = await d.db.updateTable('cards')
-    .set({ bill_date: billDate, repayment_date: repaymentDate, mobile, expired: expiry, updated_at: d.clock.now() })
+    .set({ bill_date: billDate, repayment_date: repaymentDate, mobile, expired: d.expirySeal.seal(expiry), updated_at: d.clock.now() })
     .where('id', '=', card.id).where('state', '=', 'live')
     .executeTakeFirst();
   if (Number(edited.numUpdatedRows) !== 1) throw new Refusal(NO_CARD);

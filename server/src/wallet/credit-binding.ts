@@ -19,8 +19,14 @@ export interface CreditCardForm {
   channel: string;
 }
 
-/** What step 1 puts aside for the confirmation: the card's bill data, never its number or CVN2. */
-interface CreditPayload { expiry: string; billDate: number | null; repaymentDate: number | null }
+/** What step 1 puts aside for the confirmation: the card's bill data, its expiry sealed, never
+    its number or CVN2. */
+interface CreditPayload {
+  /** sealed, as the card keeps it */
+  expiry: string;
+  billDate: number | null;
+  repaymentDate: number | null;
+}
 
 export const BOUND = '绑卡成功';
 
@@ -34,7 +40,8 @@ async function checkCardFree(d: WalletDeps, userId: number, cardHash: string, ch
 
 /** Step 1 of binding a credit card for a repayment service: the member attested, the card's
     details checked, then the bank asked. A new step 1 for the same card and service voids the
-    earlier one. The bank takes CVN2; nothing keeps it. */
+    earlier one. The bank takes CVN2; nothing keeps it. The expiry goes to the bank as it is and
+    is kept sealed. */
 export async function startCreditBinding(d: WalletDeps, user: User, f: CreditCardForm): Promise<StartedBinding> {
   await requireAttested(d, user);
   const channel = channelOf(f.channel, CREDIT_CHANNELS);
@@ -42,7 +49,7 @@ export async function startCreditBinding(d: WalletDeps, user: User, f: CreditCar
   const expiry = checkExpiry(f.expiry, d.clock.now(), { empty: '请输入有效期', wrong: '有效期格式不正确,格式:0321', past: '信用卡已过期' });
   const cvn2 = checkCvn2(f.cvn2, { empty: 'CVN2为3位有效数字', wrong: 'CVN2为3位有效数字' });
   const payload: CreditPayload = {
-    expiry,
+    expiry: d.expirySeal.seal(expiry),
     billDate: checkDay(f.billDate, { wrong: '请输入正确的账单日' }),
     repaymentDate: checkDay(f.repaymentDate, { wrong: '请输入正确的还款日' }),
   };

@@ -27,6 +27,7 @@ export async function changeDebitCard(d: WalletDeps, user: User, f: DebitCardFor
   if (!current) throw new Refusal(NO_DEBIT);
   if (d.cardRequests.hashOf(f.number) === current.card_hash) throw new Refusal(SAME_DEBIT);
   const { card, mobile, cardHash } = await checkDebitCard(d, f);
+  await d.cardRequests.countStep(user.id);
 
   const { bankRef } = await d.bank.verifyCard({ ...card, mobile, holder });
 

@@ -9,6 +9,7 @@ import type { Database } from '../db/database';
 import type { User } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import { Refusal } from '../errors';
+import type { TextSeal } from '../kernel/sealed-text';
 import type { SmsGateway } from '../kernel/sms';
 
 /** What the wallet is made of. */
@@ -28,6 +29,8 @@ export interface WalletDeps {
   /** the plan in force on a card for a repayment service, if any (read on `db`, the caller's
       transaction): such a card keeps that service */
   planInForce(db: Executor, cardId: number, kind: 'quick' | 'perfect'): Promise<unknown>;
+  /** a credit card's expiry as it is kept: sealed (bank/card-data.ts) */
+  expirySeal: TextSeal;
 }
 
 /** Cards are for attested members: anyone else is answered by the attestation gate. */

@@ -1,4 +1,5 @@
 import type { Insertable, Transaction } from 'kysely';
+import { idOf } from '@halvane/contract';
 import type { CardChannelState, CardRow, CardTable, DB } from '../db/schema';
 import { literal, prepared } from '../db/prepared';
 import { lockKey, type Executor } from '../db/transaction';
@@ -6,7 +7,7 @@ import type { CardChannel } from './card-checks';
 
 /** A card id as the app sends it (text); null for anything that cannot be one. */
 export function cardIdOf(text: string): number | null {
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+  return idOf(text);
 }
 
 /** One of the member's live cards of that kind; undefined for anyone else's, a card that left

@@ -39,12 +39,14 @@ export async function cardInfoOf(d: WalletDeps, user: User, cardId: string) {
   };
 }
 
-/** A credit card's bill data, as the edit form shows it. */
+/** A credit card's bill data, as the edit form shows it, its expiry opened. A sealed expiry that
+    does not open (the key changed, the value altered) fails the request rather than show
+    anything of it. */
 export async function creditInfoOf(d: WalletDeps, user: User, cardId: string) {
   const card = await ownCreditCard(d, user, cardId);
   return {
     id: String(card.id), bank_name: card.bank_name, bank_cardno_encrypt: maskedCardNumber(card.card_bin, card.card_last4),
-    bank_mobile: card.mobile, expired: card.expired,
+    bank_mobile: card.mobile, expired: card.expired === '' ? '' : d.expirySeal.open(card.expired),
     bill_date: card.bill_date === null ? '' : String(card.bill_date),
     repayment_date: card.repayment_date === null ? '' : String(card.repayment_date),
   };

@@ -20,7 +20,10 @@ const PRODUCTION = {
   OCR_API_KEY: 'ocr-key',
   OCR_API_SECRET: 'ocr-secret',
   PAY_PROVIDER_URL: 'https://pay.example.com/checkout',
+  PAY_CHECKOUT_SECRET: 'checkout-secret-0123456789abcdef01234',
   PAY_NOTIFY_SECRET: 'pay-secret-0123456789abcdef0123456789',
+  CARD_DATA_KEY: 'card-data-key-0123456789abcdef012345',
+  PAY_PAGE_SECRET: 'page-secret-0123456789abcdef0123456789',
 };
 
 describe('the partner\'s application page setting', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../helpers';
+import type { ChannelTerms } from '../../src/cashier/orders/index';
 import { holder, LEVEL_1, orderCode, orderOf, terms, type Holder } from './fixture';
 
 let app: TestApp;
@@ -56,6 +57,30 @@ describe('an order on an order-code channel', () => {
     await expect(confirm(orderNo, orderCode(app, h.mobile))).rejects.toThrow('订单已提交，请勿重复提交');
   });
 
+  it('counts every wrong code of requests that each read the order before the others were judged', async () => {
+    const { orderNo } = await place();
+    const n = 8;
+    // each confirmation held once it has read the order, then let go one after another
+    const held: (() => void)[] = [];
+    let allRead!: () => void;
+    const read = new Promise<void>((r) => { allRead = r; });
+    const termsOf = () => new Promise<ChannelTerms>((go) => { held.push(() => go(terms())); if (held.length === n) allRead(); });
+    const said: string[] = [];
+    let answered = () => {};
+    for (let i = 0; i < n; i++) {
+      void orders().confirm({ userId: h.userId, orderNo, code: '000000' }, termsOf)
+        .then(() => 'submitted', (e: Error) => e.message).then((msg) => { said.push(msg); answered(); });
+    }
+    await read;
+    for (const go of held) {
+      const next = new Promise<void>((r) => { answered = r; });
+      go();
+      await next;
+    }
+    expect(said).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，订单已取消', ...Array(3).fill('订单已提交，请勿重复提交')]);
+    expect(await orderOf(app, orderNo)).toMatchObject({ state: 'cancelled', code_misses: 5 });
+  });
+
   it('takes its code for five minutes only', async () => {
     const { orderNo } = await place();
     app.clock.advance(5 * 60_000);
@@ -68,6 +93,14 @@ describe('an order on an order-code channel', () => {
     const second = await place(20_000);
     expect((await orderOf(app, first.orderNo)).state).toBe('cancelled');
     expect((await orderOf(app, second.orderNo)).state).toBe('awaiting_code');
+  });
+
+  it('answers the code of an order that gave way to a newer one of its card with the card\'s order under way', async () => {
+    const first = await place();
+    const code = orderCode(app, h.mobile);
+    await place(20_000);
+    await expect(confirm(first.orderNo, code)).rejects.toThrow(/^该卡有订单正在处理，请稍后再试$/);
+    expect((await orderOf(app, first.orderNo)).state).toBe('cancelled');
   });
 
   it('is another member\'s to nobody', async () => {

@@ -50,7 +50,7 @@ beforeAll(async () => {
   providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/cardpp/v1/ocridcard`;
   dataDir = mkdtempSync(path.join(tmpdir(), 'halvane-ocr-'));
   app = await testApp({
-    config: { dataDir, ocrProviderUrl: providerUrl, ocrApiKey: KEY, ocrApiSecret: SECRET },
+    config: { dataDir, fileStore: 'folder', ocrProviderUrl: providerUrl, ocrApiKey: KEY, ocrApiSecret: SECRET },
     log: pino({ level: 'debug' }, { write: (s: string) => { logLines.push(s); } }),
   });
   member = await registerMember(app);

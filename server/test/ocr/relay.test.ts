@@ -1,8 +1,9 @@
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMember, type Member } from '../accounts-helper';
 import { attestationApp, memberId, uploadPhoto } from '../attestation-helper';
-import type { TestApp } from '../helpers';
-import { answerAs, ocrRows, relay, requestRows } from './ocr-helper';
+import { testApp, type TestApp } from '../helpers';
+import { answerAs, ocrRows, RELAY, relay, requestRows } from './ocr-helper';
 
 let app: TestApp;
 let member: Member;
@@ -84,6 +85,40 @@ describe('what the relay refuses', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ msg: '请求格式有误' });
+  });
+});
+
+describe('a multipart body that does not parse', () => {
+  const B = 'relay-test-boundary';
+  const field = (boundary: string) => `--${boundary}\r\nContent-Disposition: form-data; name="image_url"\r\n\r\n/photos/x.png\r\n`;
+  const long = 'b'.repeat(300);
+  const CASES: [string, string, string][] = [
+    // [case, content type, body]
+    ['no boundary', 'multipart/form-data', `${field(B)}--${B}--\r\n`],
+    ['an empty boundary', 'multipart/form-data; boundary=', `${field(B)}--${B}--\r\n`],
+    ['a boundary of 300 characters', `multipart/form-data; boundary=${long}`, `${field(long)}--${long}--\r\n`],
+    ['a field cut short', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-data; name="image_url"\r\n\r\n/photos/x`],
+    ['a part head cut short', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disp`],
+    ['a file part cut short', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-data; name="f"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`],
+    ['no parts at all', `multipart/form-data; boundary=${B}`, 'image_url=/photos/x.png'],
+  ];
+
+  const lines: string[] = [];
+  let logged: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    logged = await testApp({ log: pino({ level: 'info' }, { write: (s: string) => { lines.push(s); } }) });
+    token = (await registerMember(logged)).token;
+  });
+  afterAll(async () => { await logged.close(); });
+
+  it.each(CASES)('%s is answered 400 as a malformed request, with no failure in the log', async (_case, type, payload) => {
+    lines.length = 0;
+    const res = await logged.inject({ method: 'POST', url: RELAY, headers: { token, 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '请求格式有误' });
+    const failures = lines.map((l) => JSON.parse(l) as { level: number; err?: { stack?: string } }).filter((l) => l.level >= 50 || l.err?.stack);
+    expect(failures).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compiledOnce } from '../../src/plans/compiled-once';
+import { compiledOnce } from '../../src/db/prepared';
 import { testApp, type TestApp } from '../helpers';
 
 let app: TestApp;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pino from 'pino';
 import { signFields } from '../../src/payments/signature';
+import { signedPageQuery } from '../../src/upgrade/page-address';
 import { testApp, type TestApp } from '../helpers';
 
 let members = 0;
@@ -21,20 +22,30 @@ export async function memberAt(app: TestApp, level: number): Promise<{ id: numbe
 export async function upgradeApp(): Promise<TestApp & { logLines: string[] }> {
   const logLines: string[] = [];
   const log = pino({ level: 'info' }, { write: (line: string) => { logLines.push(line); } });
-  const app = await testApp({ log, config: { jobTickMs: 3_600_000 } });
+  const app = await testApp({ log, config: { jobTickMs: 3_600_000, payPageSecret: PAGE_SECRET } });
   await app.services.jobs.start();
   return Object.assign(app, { logLines });
 }
 
-/** The payment page as a member's webview asks for it. */
-export async function payPage(app: TestApp, level: number | string, uid: number | string) {
-  const res = await app.inject({ method: 'GET', url: `/wap/pay/index.html?id=${level}&uid=${uid}` });
+/** The key of the payment page's addresses on the test servers here. */
+export const PAGE_SECRET = 'page-secret-0123456789abcdef0123456789';
+
+/** The query of the payment page's address for `level` and `uid` as the server signs them,
+    good for the page's time from now (whatever text the two are). */
+export function pageQuery(app: TestApp, level: number | string, uid: number | string): string {
+  const expires = String(Math.floor((app.clock.now() + app.services.config.payPageTtlMin * 60_000) / 1000));
+  return signedPageQuery({ id: String(level), uid: String(uid), expires }, app.services.config.payPageSecret);
+}
+
+/** The payment page as a member's webview asks for it, at its signed address unless given another query. */
+export async function payPage(app: TestApp, level: number | string, uid: number | string, query = pageQuery(app, level, uid)) {
+  const res = await app.inject({ method: 'GET', url: `/wap/pay/index.html?${query}` });
   return { status: res.statusCode, text: res.body, csp: String(res.headers['content-security-policy'] ?? '') };
 }
 
 /** "去支付": the order's number and the checkout address, or the page's text when refused. */
-export async function goPay(app: TestApp, level: number, uid: number) {
-  const res = await app.inject({ method: 'POST', url: `/wap/pay/index.html?id=${level}&uid=${uid}`,
+export async function goPay(app: TestApp, level: number, uid: number, query = pageQuery(app, level, uid)) {
+  const res = await app.inject({ method: 'POST', url: `/wap/pay/index.html?${query}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
   const location = res.headers.location ? String(res.headers.location) : '';
   const orderNo = location ? new URL(location, 'http://x').searchParams.get('order_no') ?? '' : '';
@@ -43,7 +54,7 @@ export async function goPay(app: TestApp, level: number, uid: number) {
 
 export interface NoticeFields { order_no: string; trade_no: string; amount: string; status: string; ts: string; nonce: string }
 
-/** A notice as the provider would send it now, signed with the server's key unless told otherwise. */
+/** A notice as the provider would send it now. */
 export function noticeFor(app: TestApp, orderNo: string, amountFen: number, over: Partial<NoticeFields> = {}): NoticeFields {
   return {
     order_no: orderNo, trade_no: `T${orderNo.slice(0, 10)}`, amount: String(amountFen), status: 'paid',
@@ -51,7 +62,8 @@ export function noticeFor(app: TestApp, orderNo: string, amountFen: number, over
   };
 }
 
-export async function sendNotice(app: TestApp, fields: NoticeFields, secret = app.services.upgrade.secret, sign?: string) {
+/** Posts a notice to pay/notify, signed with the notice key unless told otherwise. */
+export async function sendNotice(app: TestApp, fields: NoticeFields, secret = app.services.upgrade.secrets.notice, sign?: string) {
   const res = await app.inject({
     method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ ...fields, sign: sign ?? signFields({ ...fields }, secret) }).toString(),

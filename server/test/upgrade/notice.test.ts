@@ -84,7 +84,7 @@ describe('a notice sent as JSON', () => {
     const { m, orderNo } = await unpaidOrder();
     const n = noticeFor(app, orderNo, 19900);
     const res = await app.inject({ method: 'POST', url: '/api/pay/notify',
-      payload: { ...n, amount: 19900, sign: signFields({ ...n }, app.services.upgrade.secret) } });
+      payload: { ...n, amount: 19900, sign: signFields({ ...n }, app.services.upgrade.secrets.notice) } });
     expect(res.json()).toEqual({ code: 1, msg: '成功' });
     expect((await stateOf(app, m.id, orderNo)).level).toBe(2);
   });
@@ -103,9 +103,11 @@ describe('a failed notice', () => {
 });
 
 describe('a notice that cannot be believed', () => {
-  const SECRET_HINT = () => app.services.upgrade.secret;
+  const SECRET_HINT = () => app.services.upgrade.secrets.notice;
   it.each<[string, (n: ReturnType<typeof noticeFor>) => { fields: ReturnType<typeof noticeFor>; secret?: string; sign?: string }, string]>([
     ['signed with another key', (n) => ({ fields: n, secret: 'not-our-key' }), '签名错误'],
+    // the checkout key is in every payer's checkout address: it signs no notice
+    ['signed with the checkout key', (n) => ({ fields: n, secret: app.services.upgrade.secrets.checkout }), '签名错误'],
     ['with a signature of other fields', (n) => ({ fields: n, sign: signFields({ ...n, amount: '1' }, SECRET_HINT()) }), '签名错误'],
     ['unsigned', (n) => ({ fields: n, sign: '' }), '签名错误'],
     ['for another amount, signed', (n) => ({ fields: { ...n, amount: '100' } }), '金额不符'],
@@ -124,7 +126,7 @@ describe('a notice that cannot be believed', () => {
     expect(await houseBalance(app, 'income:upgrade')).toBe(income);
     const logged = app.logLines.filter((l) => l.includes('payment notice refused'));
     expect(logged).toHaveLength(1);
-    expect(logged[0]).not.toContain(app.services.upgrade.secret);
+    expect(logged[0]).not.toContain(app.services.upgrade.secrets.notice);
   });
 
   it('is refused when its nonce was used by another notice', async () => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../helpers';
-import { goPay, memberAt, payPage, upgradeApp } from './fixture';
+import { registerMember } from '../accounts-helper';
+import { post, type TestApp } from '../helpers';
+import { signedPageQuery } from '../../src/upgrade/page-address';
+import { goPay, memberAt, pageQuery, payPage, upgradeApp } from './fixture';
 
 let app: TestApp;
 beforeAll(async () => { app = await upgradeApp(); });
@@ -43,7 +45,7 @@ describe('the payment page wap/pay/index.html', () => {
   });
 
   it('answers an unknown member, or an address without numbers, with no member data at all', async () => {
-    for (const [level, uid] of [[2, 999999], ['x', 1], [2, ''], [2, '1e3'], [2, -1]]) {
+    for (const [level, uid] of [[2, 999999], [2, 2147483648], ['x', 1], [2, ''], [2, '1e3'], [2, -1]]) {
       const page = await payPage(app, level, uid);
       expect(page.text).toContain('记录不存在');
       expect(page.text).not.toContain('去支付');
@@ -101,6 +103,88 @@ describe('the payment page wap/pay/index.html', () => {
     const { orderNo } = await goPay(app, 2, m.id);
     await app.services.db.updateTable('upgrade_orders').set({ state: 'paid' }).where('order_no', '=', orderNo).execute();
     expect((await payPage(app, 3, m.id)).text).toContain('只允许升级一次');
+  });
+});
+
+describe('the payment page\'s address', () => {
+  const INVALID = '支付链接无效，请返回重新打开';
+  /** a query with one field set anew, the signature left as it was */
+  const changed = (query: string, name: string, value: string) => {
+    const q = new URLSearchParams(query);
+    q.set(name, value);
+    return q.toString();
+  };
+  const expiresOf = (query: string) => new URLSearchParams(query).get('expires')!;
+
+  it.each<[string, (own: string, m: { id: number }, other: { id: number }) => string]>([
+    ['the bare ids', (_own, m) => `id=2&uid=${m.id}`],
+    ['another member\'s id in the member\'s address', (own, _m, other) => changed(own, 'uid', String(other.id))],
+    ['another level', (own) => changed(own, 'id', '3')],
+    ['a later end', (own) => changed(own, 'expires', String(Number(expiresOf(own)) + 3600))],
+    ['no signature', (own) => changed(own, 'sign', '')],
+    ['a signature of another key', (own, m) => signedPageQuery({ id: '2', uid: String(m.id), expires: expiresOf(own) }, 'another-key-0123456789abcdef0123456789')],
+    ['an id past the columns, bare', () => 'id=2&uid=2147483648'],
+  ])('refuses %s, on the page and on "去支付", showing nothing of the member', async (_case, forge) => {
+    const [m, other] = [await memberAt(app, 1), await memberAt(app, 1)];
+    const query = forge(pageQuery(app, 2, m.id), m, other);
+    const page = await payPage(app, 2, m.id, query);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain(INVALID);
+    for (const shown of ['去支付', '****', '￥']) expect(page.text).not.toContain(shown);
+    const paying = await goPay(app, 2, m.id, query);
+    expect(paying.location).toBe('');
+    expect(paying.text).toContain(INVALID);
+    expect([...await ordersOf(m.id), ...await ordersOf(other.id)]).toEqual([]);
+  });
+
+  it('holds for PAY_PAGE_TTL_MIN minutes (30) after it was handed out, on the page and on "去支付"', async () => {
+    const m = await memberAt(app, 1);
+    const query = pageQuery(app, 2, m.id);
+    app.clock.advance(30 * 60_000 - 1000);
+    expect((await payPage(app, 2, m.id, query)).text).toContain('去支付');
+    app.clock.advance(1000);
+    expect((await payPage(app, 2, m.id, query)).text).toContain('支付链接已过期，请返回重新打开');
+    const paying = await goPay(app, 2, m.id, query);
+    expect(paying.location).toBe('');
+    expect(paying.text).toContain('支付链接已过期，请返回重新打开');
+    expect(await ordersOf(m.id)).toEqual([]);
+  });
+
+  it('posts "去支付" back to the address it was opened at', async () => {
+    const m = await memberAt(app, 1);
+    const query = pageQuery(app, 2, m.id);
+    expect((await payPage(app, 2, m.id, query)).text).toContain(`action="index.html?${query.replaceAll('&', '&#38;')}"`);
+  });
+});
+
+describe('User/payurl.html', () => {
+  it('hands the signed-in member the address of their own payment page, relative to the site, which opens their offer', async () => {
+    const member = await registerMember(app);
+    const { id } = await app.services.db.selectFrom('users').select('id').where('mobile', '=', member.mobile).executeTakeFirstOrThrow();
+    const { body } = await post(app, 'User/payurl.html', { id: '3', uid: '1' }, member.token);
+    expect(body).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^wap\/pay\/index\.html\?/) } });
+    const query = new URL(body.data.url, 'http://x').searchParams;
+    expect(Object.fromEntries(query)).toMatchObject({ id: '3', uid: String(id), sign: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const holds = Number(query.get('expires')) * 1000 - app.clock.now();
+    expect(holds).toBeLessThanOrEqual(30 * 60_000);
+    expect(holds).toBeGreaterThan(30 * 60_000 - 1000);
+    const page = await app.inject({ method: 'GET', url: `/${body.data.url}` });
+    expect(page.body).toContain('合伙人');
+    expect(page.body).toContain(`${member.mobile.slice(0, 3)}****${member.mobile.slice(-4)}`);
+  });
+
+  it.each([
+    ['no level', '', '记录不存在'],
+    ['a level that is no number', 'x', '记录不存在'],
+    ['a level past the columns', '2147483648', '记录不存在'],
+    ['a level nobody offers', '9', '记录不存在'],
+  ])('refuses %s', async (_case, level, msg) => {
+    const member = await registerMember(app);
+    expect((await post(app, 'User/payurl.html', { id: level }, member.token)).body).toEqual({ code: 0, msg });
+  });
+
+  it('asks for a member', async () => {
+    expect((await post(app, 'User/payurl.html', { id: '2' })).body).toEqual({ code: -100, msg: '请先登录' });
   });
 });
 

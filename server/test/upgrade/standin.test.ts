@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signatureHolds, signFields } from '../../src/payments/signature';
 import type { TestApp } from '../helpers';
 import { goPay, ledgerSound, memberAt, stateOf, upgradeApp } from './fixture';
 
@@ -50,6 +51,20 @@ describe('the stand-in payment provider /dev/pay', () => {
       expect(posted.statusCode).toBe(400);
       expect(posted.headers.location).toBeUndefined();
     }
+    expect((await app.services.db.selectFrom('users').select('level').where('id', '=', m.id).executeTakeFirstOrThrow()).level).toBe(1);
+  });
+
+  it('takes checkouts signed with the checkout key only, a key of its own in development', async () => {
+    const { checkout, notice } = app.services.upgrade.secrets;
+    expect(checkout).not.toBe(notice);
+    const m = await memberAt(app, 1);
+    const url = new URL((await goPay(app, 2, m.id)).location, 'http://x');
+    const fields = Object.fromEntries([...url.searchParams].filter(([k]) => k !== 'sign'));
+    expect(signatureHolds(fields, url.searchParams.get('sign')!, checkout)).toBe(true);
+    url.searchParams.set('sign', signFields(fields, notice));
+    expect((await app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })).statusCode).toBe(400);
+    const posted = await app.inject({ method: 'POST', url: '/dev/pay/checkout', ...form({ ...Object.fromEntries(url.searchParams), outcome: 'paid' }) });
+    expect(posted.statusCode).toBe(400);
     expect((await app.services.db.selectFrom('users').select('level').where('id', '=', m.id).executeTakeFirstOrThrow()).level).toBe(1);
   });
 

@@ -70,7 +70,10 @@ describe('card/card_add.html for an attested member', () => {
     expect(await bindCredit(app, holder.token, { bank_cardno: number, expired: '1226', bill_date: '', repayment_date: '' }))
       .toEqual({ code: 1, msg: '绑卡成功' });
     const card = await app.services.db.selectFrom('cards').selectAll().where('card_last4', '=', number.slice(-4)).executeTakeFirstOrThrow();
-    expect(card).toMatchObject({ kind: 'credit', state: 'live', expired: '1226', bill_date: null, repayment_date: null, mobile: RESERVED, bank_name: '招商银行' });
+    expect(card).toMatchObject({ kind: 'credit', state: 'live', bill_date: null, repayment_date: null, mobile: RESERVED, bank_name: '招商银行' });
+    // the expiry is kept sealed, and the edit form gets it back
+    expect(card.expired).not.toContain('1226');
+    expect((await post(app, 'card/creditInfo.html', { creditid: String(card.id) }, holder.token)).body.data).toMatchObject({ expired: '1226' });
   });
 
   it('binds for smart repayment at once, and for perfect repayment once the bank\'s page is passed', async () => {

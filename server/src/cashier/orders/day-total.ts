@@ -23,9 +23,12 @@ export async function drawnToday(db: Executor, cardId: number, now: number): Pro
 }
 
 /** Holds the card's row to the end of the transaction, so two orders of the card check its day
-    total one after the other (SQLite runs one transaction at a time anyway). */
+    total one after the other (SQLite runs one transaction at a time anyway). The lock leaves
+    the card's key alone: an order of the card being written (whose reference to the card takes
+    a key lock) does not wait for it, which would hold up every order written with it, and could
+    close a circle with a submission waiting for an order that the writing cancels. */
 export async function lockCard(trx: Transaction<DB>, cardId: number): Promise<void> {
   let q = trx.selectFrom('cards').select('id').where('id', '=', cardId);
-  if (isPostgres(trx)) q = q.forUpdate();
+  if (isPostgres(trx)) q = q.forNoKeyUpdate();
   await q.executeTakeFirst();
 }

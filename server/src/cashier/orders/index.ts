@@ -1,5 +1,6 @@
 import type { Logger } from 'pino';
 import type { BankCashier, CardRequestsService } from '../../bank/index';
+import type { Budget } from '../../budgets/index';
 import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { User } from '../../db/schema';
@@ -27,6 +28,8 @@ export interface CashierOrdersDeps {
   log: Logger;
   cardRequests: CardRequestsService;
   recordsMax: number;
+  /** the orders a member may place (CASHIER_ORDERS_PER_HOUR) */
+  orderBudget: Budget;
 }
 
 /** Cashier orders: the order form (or the card's activation on the channel first), its order

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { cashierFeeFen } from '@halvane/contract/fee';
 import type { BankCashier } from '../../bank/index';
+import { TOO_OFTEN, type Budget } from '../../budgets/index';
 import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { CardRow } from '../../db/schema';
@@ -10,7 +11,13 @@ import { CHANNEL_DOWN } from './messages';
 import { writeOrder } from './order-writer';
 import type { ChannelTerms, MemberRate } from './terms';
 
-export interface OrderDeps { db: Database; clock: Clock; bank: BankCashier }
+export interface OrderDeps {
+  db: Database;
+  clock: Clock;
+  bank: BankCashier;
+  /** the orders a member may place (CASHIER_ORDERS_PER_HOUR) */
+  orderBudget: Budget;
+}
 
 export interface NewOrder {
   userId: number;
@@ -29,7 +36,8 @@ const orderNumber = (now: number) =>
   new Date(now + BEIJING_OFFSET_MS).toISOString().slice(0, 10).replace(/-/g, '') + String(randomInt(0, 1e14)).padStart(14, '0');
 
 /** Writes an order whose fields passed the checks, with its fee, our cost and the rate frozen,
-    cancelling the card's order still awaiting a code; then tells the bank (which sends an order
+    counted against the member's budget of orders and cancelling, on an order-code channel, the
+    card's order still awaiting a code; then tells the bank (which sends an order
     code on an order-code channel) and, on a channel without one, submits it at once. */
 export async function placeOrder(d: OrderDeps, o: NewOrder): Promise<{ orderNo: string; paySMS: boolean }> {
   const fee = cashierFeeFen(o.amountFen, o.rate.ratePpm, o.rate.orderFeeFen);
@@ -37,12 +45,13 @@ export async function placeOrder(d: OrderDeps, o: NewOrder): Promise<{ orderNo: 
   if (cost > fee) throw new Refusal(CHANNEL_DOWN);
   const now = d.clock.now();
   const orderNo = orderNumber(now);
-  await writeOrder(d.db, {
+  const written = await writeOrder(d.db, d.orderBudget, {
     order_no: orderNo, user_id: o.userId, card_id: o.card.id, debit_card_id: o.debitCardId, channel: o.terms.channel,
     province: o.province, city: o.city, amount_fen: o.amountFen, fee_fen: fee, cost_fen: cost,
-    rate_ppm: o.rate.ratePpm, order_fee_fen: o.rate.orderFeeFen, state: 'awaiting_code',
+    rate_ppm: o.rate.ratePpm, order_fee_fen: o.rate.orderFeeFen, order_code: o.terms.orderCode ? 1 : 0, state: 'awaiting_code',
     created_at: now, updated_at: now, submitted_at: null,
   });
+  if (!written) throw new Refusal(TOO_OFTEN);
   await d.bank.cashierOrder(orderNo, {
     cardRef: o.card.bank_ref, bankName: o.card.bank_name, last4: o.card.card_last4, mobile: o.card.mobile, amountFen: o.amountFen,
   }, o.terms.orderCode);

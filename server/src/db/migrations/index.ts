@@ -1,4 +1,5 @@
 import type { Migration } from 'kysely';
+import type { TextSeal } from '../../kernel/sealed-text';
 import * as content from './2026122301_content';
 import * as accounts from './2026122302_accounts';
 import * as jobs from './2026122303_jobs';
@@ -19,9 +20,25 @@ import * as bankCashier from './2026122317_bank_cashier';
 import * as upgradeOrders from './2026122318_upgrade_orders';
 import * as cashierCardChannels from './2026122319_cashier_card_channels';
 import * as cashierOrderStates from './2026122320_cashier_order_states';
-import * as standInState from './2027010301_standin_state';
+import * as standInState from './2026122321_standin_state';
+import * as storedFiles from './2026122321_stored_files';
+import { cardExpirySealed } from './2026122322_card_expiry_sealed';
+import * as cashierOrderCodes from './2026122323_cashier_order_codes';
+import * as memberBudgets from './2026122324_member_budgets';
 
-/** Every migration, by name; names sort in the order they run. */
+/** The seals of the data some migrations encrypt, under the keys of the server's settings. */
+export interface MigrationSeals {
+  cardExpiry: TextSeal;
+}
+
+/** Seals for a migration without the settings' keys: enough for a database that holds no data
+    to seal yet (a fresh one); a kept value stops the migration instead of being sealed wrong. */
+const needsKeys = (): never => {
+  throw new Error('the card data kept before is sealed under the server\'s keys: migrate with its settings (npm run migrate)');
+};
+const withoutKeys: TextSeal = { seal: needsKeys, open: needsKeys };
+
+/** Every migration, by name, for a database without data to seal (see `withoutKeys`). */
 export const migrations: Record<string, Migration> = {
   '2026122301_content': content,
   '2026122302_accounts': accounts,
@@ -43,5 +60,14 @@ export const migrations: Record<string, Migration> = {
   '2026122318_upgrade_orders': upgradeOrders,
   '2026122319_cashier_card_channels': cashierCardChannels,
   '2026122320_cashier_order_states': cashierOrderStates,
-  '2027010301_standin_state': standInState,
+  '2026122321_standin_state': standInState,
+  '2026122321_stored_files': storedFiles,
+  '2026122322_card_expiry_sealed': cardExpirySealed(withoutKeys),
+  '2026122323_cashier_order_codes': cashierOrderCodes,
+  '2026122324_member_budgets': memberBudgets,
 };
+
+/** Every migration, by name, with the seals given; names sort in the order they run. */
+export function migrationsWith(seals: MigrationSeals): Record<string, Migration> {
+  return { ...migrations, '2026122322_card_expiry_sealed': cardExpirySealed(seals.cardExpiry) };
+}

@@ -1,17 +1,25 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OCR_OPERATION, OcrFailure, OcrReply } from '@halvane/contract';
+import { MALFORMED } from '../../http/errors';
 import { formFields } from '../../http/form';
 import { OcrRelayRefusal } from '../../ocr/index';
 
 const failure = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ msg });
 
-/** The request's fields: a form, JSON or a multipart form (whose file parts are drained). */
+/** The request's fields: a form, JSON or a multipart form (whose file parts are drained). A
+    multipart body that does not parse (no boundary, cut short, an overlong boundary) is refused
+    as any malformed request is. */
 async function fieldsOf(req: FastifyRequest): Promise<Record<string, string>> {
   if (!req.isMultipart()) return formFields(req.body);
   const fields: Record<string, string> = {};
-  for await (const part of req.parts()) {
-    if (part.type === 'field') fields[part.fieldname] = String(part.value ?? '');
-    else part.file.resume();
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') fields[part.fieldname] = String(part.value ?? '');
+      else part.file.resume();
+    }
+  } catch (err) {
+    req.log.info({ err: (err as Error).message }, 'multipart form not read');
+    throw new OcrRelayRefusal(400, MALFORMED);
   }
   return formFields(fields);
 }
@@ -31,13 +39,13 @@ export async function ocrRoutes(app: FastifyInstance): Promise<void> {
     errorHandler: (err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500;
       if (status === 429) return failure(reply, 429, '操作太频繁，请稍后再试');
-      if (status >= 400 && status < 500) return failure(reply, 400, '请求格式有误');
+      if (status >= 400 && status < 500) return failure(reply, 400, MALFORMED);
       req.log.error({ err }, 'OCR relay failed');
       return failure(reply, 500, '服务器繁忙，请稍后再试');
     },
   }, async (req, reply) => {
-    const fields = await fieldsOf(req);
     try {
+      const fields = await fieldsOf(req);
       return { cards: await ocr.read(req.member!, fields.image_url ?? '') };
     } catch (err) {
       if (err instanceof OcrRelayRefusal) return failure(reply, err.status, err.msgText);

@@ -6,7 +6,6 @@ import { Refusal } from '../../errors';
 import type { Reading } from '../../ocr/index';
 import { field, formFields } from '../../http/form';
 import { escapeHtml, phonePage } from '../../site/page';
-import { photosDir } from '../../uploads/index';
 import { sendIdentityPhoto } from '../../site/uploads';
 import { FORM_CSS } from '../clock/form-page';
 
@@ -40,7 +39,7 @@ function decisionOf(decision: unknown, reason: unknown): Decision {
     "驳回" with a reason post back to it; `POST /dev/attestation/decide.json`
     {"mobile","decision":"approve"|"reject","reason"} → {"ok":true} for tests. */
 export async function attestationReview(app: FastifyInstance): Promise<void> {
-  const { attestation, config, ocr } = app.services;
+  const { attestation, files, ocr } = app.services;
   const mount = app.prefix;
   const page = `${mount}/attestation`;
 
@@ -96,9 +95,8 @@ export async function attestationReview(app: FastifyInstance): Promise<void> {
 
   // the photos of attempts only, never any other upload
   app.get<{ Params: { id: string } }>('/attestation/photo/:id', async (req, reply) => {
-    const dir = photosDir(config);
-    const sitePath = dir && /^\d{1,15}$/.test(req.params.id) ? await attestation.reviewPhotoPath(Number(req.params.id)) : undefined;
-    if (!dir || !sitePath) return reply.code(404).send({ code: 0, msg: '记录不存在' });
-    return sendIdentityPhoto(reply, dir, sitePath);
+    const sitePath = files && /^\d{1,15}$/.test(req.params.id) ? await attestation.reviewPhotoPath(Number(req.params.id)) : undefined;
+    if (!sitePath) return reply.code(404).send({ code: 0, msg: '记录不存在' });
+    return sendIdentityPhoto(reply, files, sitePath);
   });
 }

@@ -4,9 +4,9 @@ import { signFields } from '../../payments/index';
 
 export type Outcome = 'paid' | 'failed';
 
-/** The stand-in provider's notice of a payment, signed as the real one signs, sent to this
-    server's `pay/notify` through its own HTTP handling (so it meets every check a real notice
-    meets). Answers the envelope pay/notify gave. */
+/** The stand-in provider's notice of a payment, signed with the notice key as the real one
+    signs, sent to this server's `pay/notify` through its own HTTP handling (so it meets every
+    check a real notice meets). Answers the envelope pay/notify gave. */
 export async function sendNotice(app: FastifyInstance, n: { orderNo: string; tradeNo: string; amountFen: number; outcome: Outcome }): Promise<{ code: number; msg: string }> {
   const { config, clock, upgrade } = app.services;
   const fields = {
@@ -17,7 +17,7 @@ export async function sendNotice(app: FastifyInstance, n: { orderNo: string; tra
   const res = await app.inject({
     method: 'POST', url: `${apiPath}/pay/notify`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ ...fields, sign: signFields(fields, upgrade.secret) }).toString(),
+    payload: new URLSearchParams({ ...fields, sign: signFields(fields, upgrade.secrets.notice) }).toString(),
   });
   return res.json() as { code: number; msg: string };
 }

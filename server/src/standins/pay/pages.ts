@@ -43,7 +43,7 @@ export async function payStandInPages(app: FastifyInstance): Promise<void> {
   app.get('/pay/checkout', async (req, reply) => {
     const q = formFields(req.query);
     const signed = Object.fromEntries(CHECKOUT_FIELDS.map((k) => [k, q[k] ?? '']));
-    if (!signatureHolds(signed, q.sign ?? '', upgrade.secret)) {
+    if (!signatureHolds(signed, q.sign ?? '', upgrade.secrets.checkout)) {
       return page(reply, '收银台（开发用）', '<div class="card">支付链接无效：签名不符</div>', 400);
     }
     const hidden = [...CHECKOUT_FIELDS, 'sign'].map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q[k] ?? '')}">`).join('');
@@ -58,7 +58,7 @@ export async function payStandInPages(app: FastifyInstance): Promise<void> {
   app.post('/pay/checkout', async (req, reply) => {
     const f = formFields(req.body);
     const signed = Object.fromEntries(CHECKOUT_FIELDS.map((k) => [k, f[k] ?? '']));
-    if (!signatureHolds(signed, f.sign ?? '', upgrade.secret)) {
+    if (!signatureHolds(signed, f.sign ?? '', upgrade.secrets.checkout)) {
       return page(reply, '收银台（开发用）', '<div class="card">支付链接无效：签名不符</div>', 400);
     }
     try {
