@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app';
 import { prepareDatabase } from '../../src/db/migrate';
 import { buildServices, serverLog } from '../../src/services';
-import { testConfig } from '../helpers';
+import { freshPostgres, testConfig } from '../helpers';
 
 /* Two instances of the development server on one PostgreSQL database, each on its own clock
    object and its own stand-ins: what one instance's stand-ins were told or did, the other
@@ -17,17 +15,12 @@ const DAY = 86_400_000;
 describe.runIf(pgAdmin)('the stand-ins of two instances on one database', () => {
   let a: FastifyInstance;
   let b: FastifyInstance;
-  let name = '';
+  let drop = async () => {};
 
   beforeAll(async () => {
-    name = `hv_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgAdmin });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(pgAdmin);
-    url.pathname = `/${name}`;
-    const config = testConfig({}, url.toString());
+    const database = await freshPostgres();
+    drop = database.drop;
+    const config = testConfig({}, database.url);
     const make = async () => {
       const services = buildServices(config, { log: serverLog(config, true) });
       await prepareDatabase(services.db, Date.now());
@@ -40,10 +33,7 @@ describe.runIf(pgAdmin)('the stand-ins of two instances on one database', () => 
   afterAll(async () => {
     await a?.close();
     await b?.close();
-    const admin = new pg.Client({ connectionString: pgAdmin });
-    await admin.connect();
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await drop();
   });
 
   const json = async (app: FastifyInstance, method: 'GET' | 'POST', url: string, body?: unknown) => {
