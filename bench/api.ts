@@ -61,13 +61,22 @@ function postOf(token: string, fields: Fields): { headers: Record<string, string
   return { headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() };
 }
 
+/** A reply with the digits of its `varying` top-level fields read as 0: fields that are new in
+    every reply (an order's number) are alike when they are written alike. */
+function withDigitsBlank(reply: unknown, varying: string[]): unknown {
+  if (!varying.length || !reply || typeof reply !== 'object') return reply;
+  const out = { ...(reply as Record<string, unknown>) };
+  for (const k of varying) if (k in out) out[k] = String(out[k]).replace(/\d/g, '0');
+  return out;
+}
+
 /** Where a floor's reply at `url` differs from the server's `expected` one; none when the
-    two are alike. */
-export async function replyDifferences(url: string, token: string, expected: unknown, fields: Fields = {}): Promise<string[]> {
+    two are alike (the `varying` top-level fields but for their digits). */
+export async function replyDifferences(url: string, token: string, expected: unknown, fields: Fields = {}, varying: string[] = []): Promise<string[]> {
   try {
     const res = await fetch(url, { method: 'POST', ...postOf(token, fields) });
     if (!res.ok) return [`(HTTP ${res.status})`];
-    return differences(expected, await res.json());
+    return differences(withDigitsBlank(expected, varying), withDigitsBlank(await res.json(), varying));
   } catch (e) {
     return [`(no reply: ${(e as Error).message})`];
   }

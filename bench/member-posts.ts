@@ -22,7 +22,12 @@ export async function perSecond(url: string, token: string, fields: Record<strin
 
 /** The rows of a table in the running server's SQLite file, read beside it. */
 export function rowsIn(server: RunningServer, table: 'cashier_orders' | 'plan_previews'): number {
-  const db = new SQLite(path.join(server.dataDir, 'halvane.sqlite'), { readonly: true, fileMustExist: true });
+  return rowsInFile(path.join(server.dataDir, 'halvane.sqlite'), table);
+}
+
+/** The rows of a table in a SQLite file another process writes. */
+export function rowsInFile(file: string, table: 'cashier_orders' | 'plan_previews'): number {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
     return (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
   } finally {

@@ -4,7 +4,8 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness';
 import { callApi, returningUserStorage, signIn, signUp } from '../e2e/service-api';
 import { compareThroughput, replyDifferences, startBareFloor, startDatabaseFloor, type BareFloor, type Fields } from './api';
-import { CASHIER_FIGURES, cashierFigures } from './cashier';
+import { CASHIER_LIST_FIGURES, cashierListFigures } from './cashier-list';
+import { CASHIER_ORDER_FIGURES, cashierOrderFigures } from './cashier-order';
 import { feedbackPerSecond } from './feedback-posts';
 import { startFloorServer } from './floor-server';
 import { customFinanceFromHome, noticesFromCenter } from './openings';
@@ -22,9 +23,19 @@ import { compareSynchronous, startSynchronousPair, type SynchronousFigures, type
 import { compareLoads, CPU_SLOWDOWN, median, windowOpenTimes, type LoadFigures, type PageUnderTest } from './web';
 
 /* The benchmark: every figure of the app beside a floor measured in the same run, as a ratio.
-   A missed target is reported, not failed; a figure that could not be taken at all fails. */
+   A missed target is reported, not failed; a figure that could not be taken at all fails.
+   Groups of figures named on the command line are the only ones taken (`npm run bench --
+   cashier-order home`); without names, every figure is. */
 
-const LOAD_RUNS = 7;
+const GROUPS = ['size', 'home', 'window', 'api', 'commits', 'reminders', 'ledger', 'plan-preview', 'executor', 'preview-api', 'cashier-order', 'cashier-list'] as const;
+type Group = (typeof GROUPS)[number];
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((g) => !(GROUPS as readonly string[]).includes(g));
+if (unknown.length) throw new Error(`no such figures: ${unknown.join(', ')} (there are ${GROUPS.join(', ')})`);
+const wanted = (...groups: Group[]) => chosen.length === 0 || groups.some((g) => chosen.includes(g));
+
+// enough cold loads that two runs on a quiet machine give home ready within 0.05× of each other
+const LOAD_RUNS = 31;
 const TAPS = 20;
 const API_ROUNDS = 2;
 const API_SECONDS = 5;
@@ -73,30 +84,49 @@ async function signedInToken(server: RunningServer): Promise<string> {
 
 async function main(): Promise<number> {
   const started = Date.now();
+  if (wanted('size', 'home', 'window', 'api')) await pageAndApiFigures();
+  if (wanted('commits')) await commitFigures();
+  if (wanted('reminders')) await figure([REMINDER_FIGURE], () => reminderFigure(rows, notes, SYNCHRONOUS));
+  if (wanted('ledger')) await figure([LEDGER_FIGURE], () => ledgerFigure(rows, notes, SYNCHRONOUS));
+  if (wanted('plan-preview')) await figure(PLAN_PREVIEW_FIGURES, async () => planPreviewFigures(rows, notes));
+  if (wanted('executor')) await figure(EXECUTOR_FIGURES, () => executorFigures(rows, notes, SYNCHRONOUS));
+  if (wanted('preview-api')) await figure([PREVIEW_API_FIGURE], () => previewApiFigure(rows, notes, SYNCHRONOUS));
+  if (wanted('cashier-order')) await figure(CASHIER_ORDER_FIGURES, () => cashierOrderFigures(rows, notes, SYNCHRONOUS));
+  if (wanted('cashier-list')) await figure(CASHIER_LIST_FIGURES, () => cashierListFigures(rows, notes, SYNCHRONOUS));
+  printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);
+  return rows.some((r) => r.verdict === 'NOT MEASURED') ? 1 : 0;
+}
+
+/** The figures of the built page in Chromium and of the Service API, on one server. */
+async function pageAndApiFigures(): Promise<void> {
   const [app, floor] = [await buildPage(path.join(repoRoot, 'app'), 'app'), await buildPage(path.join(benchDir, 'floor'), 'floor')];
   cleanups.push(() => rmSync(app.dir, { recursive: true, force: true }), () => rmSync(floor.dir, { recursive: true, force: true }));
-  const sizeRatio = app.launchJsGzip / floor.launchJsGzip;
-  rows.push({
-    figure: 'launch JS, gzipped', app: kb(app.launchJsGzip), floor: kb(floor.launchJsGzip),
-    ratio: times(sizeRatio), target: '≤ 1.50×', verdict: verdict(sizeRatio <= 1.5),
-  });
-  notes.push(`launch JS of the app: ${app.launchFiles.join(', ')}`);
+  if (wanted('size')) {
+    const sizeRatio = app.launchJsGzip / floor.launchJsGzip;
+    rows.push({
+      figure: 'launch JS, gzipped', app: kb(app.launchJsGzip), floor: kb(floor.launchJsGzip),
+      ratio: times(sizeRatio), target: '≤ 1.50×', verdict: verdict(sizeRatio <= 1.5),
+    });
+    notes.push(`launch JS of the app: ${app.launchFiles.join(', ')}`);
+  }
+  if (!wanted('home', 'window', 'api')) return;
 
   const server = await startServer({ ...GENEROUS_BUDGETS, SQLITE_SYNCHRONOUS: SYNCHRONOUS });
   cleanups.push(() => server.stop());
-  const floorSite = await startFloorServer(floor.dir, server.url);
-  cleanups.push(() => floorSite.close());
-  const browser = await launchBrowser();
-  cleanups.push(() => browser.close());
-
   const token = await signedInToken(server);
-  const home = await callApi(server, 'Myindex/index.html').catch(() => null);
-  const ggid = (home?.gglist as { id?: number } | undefined)?.id;
-  // a returning user has confirmed the current announcement already
-  const storage = returningUserStorage(token, ggid != null ? { ggid: String(ggid) } : {});
-
-  await figure(['first contentful paint', 'home ready'], () => loadFigures(browser, server.url, floorSite.url, storage));
-  await figure(['window open'], () => windowFigure(browser, server.url, storage, token));
+  if (wanted('home', 'window')) {
+    const floorSite = await startFloorServer(floor.dir, server.url);
+    cleanups.push(() => floorSite.close());
+    const browser = await launchBrowser();
+    cleanups.push(() => browser.close());
+    const home = await callApi(server, 'Myindex/index.html').catch(() => null);
+    const ggid = (home?.gglist as { id?: number } | undefined)?.id;
+    // a returning user has confirmed the current announcement already
+    const storage = returningUserStorage(token, ggid != null ? { ggid: String(ggid) } : {});
+    if (wanted('home')) await figure(['first contentful paint', 'home ready'], () => loadFigures(browser, server.url, floorSite.url, storage));
+    if (wanted('window')) await figure(['window open'], () => windowFigure(browser, server.url, storage, token));
+  }
+  if (!wanted('api')) return;
   await apiFigures(server, 'Myindex/index.html', '', { fixed: 0.6 });
   await apiFigures(server, 'User/userinfo.html', token, { database: 0.7 });
   await apiFigures(server, 'Credit/getBankName.html', token, { fixed: 0.6 }, { fields: { bank_cardno: BENCH_CARD }, databaseFloor: false });
@@ -105,16 +135,6 @@ async function main(): Promise<number> {
   notes.push('database floor: a bare Fastify route doing the server\'s reads for the path with prepared better-sqlite3 statements on the server\'s own SQLite file (read-only, WAL), its reply checked equal to the server\'s; User/userinfo.html: the live session by token hash, read on every request, while the server keeps sessions in memory until their tables (sessions, users) are written, the member summary in one query and the latest attestation; Myindex/index.html: the active home banners and the newest active announcement, read on every request, while the server keeps them in memory for CONTENT_CACHE_MS');
   notes.push(`Credit/getBankName.html: bank_cardno ${BENCH_CARD} in a form body, which the fixed-JSON floor reads too; the server checks the session of every request (kept in memory until the sessions or users table is written) and looks the bank up in its table in memory; no database floor (the lookup reads no table)`);
   notes.push(`SQLite synchronous: ${SYNCHRONOUS} for the server behind the page loads and the Service API figures`);
-
-  await commitFigures();
-  await figure([REMINDER_FIGURE], () => reminderFigure(rows, notes, SYNCHRONOUS));
-  await figure([LEDGER_FIGURE], () => ledgerFigure(rows, notes, SYNCHRONOUS));
-  await figure(PLAN_PREVIEW_FIGURES, async () => planPreviewFigures(rows, notes));
-  await figure(EXECUTOR_FIGURES, () => executorFigures(rows, notes, SYNCHRONOUS));
-  await figure([PREVIEW_API_FIGURE], () => previewApiFigure(rows, notes, SYNCHRONOUS));
-  await figure(CASHIER_FIGURES, () => cashierFigures(rows, notes, SYNCHRONOUS));
-  printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);
-  return rows.some((r) => r.verdict === 'NOT MEASURED') ? 1 : 0;
 }
 
 async function loadFigures(browser: Browser, appUrl: string, floorUrl: string, storage: Record<string, string>): Promise<void> {

@@ -129,8 +129,8 @@ it('runs a perfect repayment plan: the bank\'s UnionPay form, a city, the bill, 
   await bankPage.getByText('验证成功').waitFor();
   await arrivesAt(page, 'perfect');
 
-  // verified and active: the card's button opens the set-up
-  await tapText(cards, '立即激活');
+  // verified and active: the list has loaded again, and the card's button opens the set-up
+  await tapText(cards, '预约还款');
   await arrivesAt(page, 'perfect/project_text');
   const setUp = inWindow(page, 'perfect/project_text');
   await tapFree(setUp.getByPlaceholder('请选择城市'));

@@ -107,3 +107,14 @@ export async function isOnScreen(target: Locator): Promise<boolean> {
   const box = await target.boundingBox();
   return !!box && box.x < SCREEN.width && box.x + box.width > 0 && box.y < SCREEN.height && box.y + box.height > 0;
 }
+
+/** Drags one finger down the screen at `x` from `fromY` by 200 px and lets go, as a user pulls
+    a list down to load it again. */
+export async function swipeDown(page: Page, x: number, fromY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  for (let y = fromY + 20; y <= fromY + 200; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

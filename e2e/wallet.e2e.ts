@@ -150,3 +150,54 @@ it('keeps a card wallet: a perfect binding with the bank\'s page, unbinding, bil
   expect((await smsFor(server, MOBILE)).filter((t) => t.includes(reminder))).toHaveLength(1);
   await page.context().close();
 });
+
+/** The last four digits of each credit card in a member's wallet, as the Service API lists them. */
+async function creditCardsOf(token: string): Promise<string[]> {
+  const cards = (await callApi(server, 'card/card_list.html', {}, token)).xy_card as { code: string }[];
+  return cards.map((c) => c.code);
+}
+
+it('shows each member only their own cards: member A\'s wallet, sign-out, member B signs in on the phone', async () => {
+  const a = { mobile: '13700000731', password: 'demo-pass' };
+  const b = { mobile: '13700000732', password: 'demo-pass' };
+  await devPost('/dev/demo/member.json', a);
+  await devPost('/dev/demo/member.json', b);
+  const tokenA = await signIn(server, a.mobile, a.password);
+  const [cardA] = await creditCardsOf(tokenA);
+  const [cardB] = await creditCardsOf(await signIn(server, b.mobile, b.password));
+  expect(cardA).toBeTruthy();
+  expect(cardB).toBeTruthy();
+  const page = await openApp(server, browser, tokenA);
+
+  // member A: "我的" › "卡片管理", and back to the center
+  await tapBar(page, MINE_X);
+  const center = inWindow(page, 'center/users');
+  await tapText(center, '卡片管理');
+  await arrivesAt(page, 'my_card');
+  const wallet = inWindow(page, 'my_card');
+  await shown(wallet, cardA!).waitFor();
+  await tapFree(wallet.locator('.van-nav-bar__left'));
+  await arrivesAt(page, 'index');
+
+  // "安全退出", and member B signs in on the sign-in screen
+  await tapText(center, '安全退出');
+  await tapText(page.locator('.van-dialog').filter({ visible: true }), '确定');
+  await arrivesAt(page, 'login/login');
+  const signInForm = inWindow(page, 'login/login');
+  await signInForm.getByPlaceholder('请输入您的手机号').fill(b.mobile);
+  await signInForm.getByPlaceholder('请输入您的密码').fill(b.password);
+  await tapFree(button(signInForm, '登录'));
+  await arrivesAt(page, 'index');
+
+  // member B's wallet: B's card, none of A's
+  await tapBar(page, MINE_X);
+  await tapText(center, '卡片管理');
+  await arrivesAt(page, 'my_card');
+  await shown(wallet, cardB!).waitFor();
+  await screenshot(page, 'wallet-second-member');
+  // the credit-card tab holds B's one card
+  const creditCards = wallet.locator('.hv-body').first().locator('.hv-card-face');
+  expect(await creditCards.count()).toBe(1);
+  if (cardA !== cardB) expect(await creditCards.getByText(cardA!, { exact: false }).count()).toBe(0);
+  await page.context().close();
+});

@@ -88,6 +88,21 @@ describe('confirming a card request (step 2)', () => {
     expect(await stateOf(requestNo)).toEqual({ state: 'void', tries: 5 });
   });
 
+  it('keeps the request open after a wrong code: the reply says how many more it takes, and the right one binds', async () => {
+    const { requestNo } = await openRequest(app, userId, { mobile: RESERVED });
+    const right = bankCode(app, RESERVED);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const before = confirmed.length;
+    expect(await step2({ request_no: requestNo, smsCode: wrong })).toEqual({ code: 0, msg: '验证码错误，还可尝试4次', codes_left: 4 });
+    expect(await step2({ request_no: requestNo, smsCode: wrong })).toEqual({ code: 0, msg: '验证码错误，还可尝试3次', codes_left: 3 });
+    expect(await step2({ request_no: requestNo, smsCode: right })).toEqual({ code: 1, msg: '绑卡成功' });
+    expect(confirmed).toHaveLength(before + 1);
+    // the last miss voids the request: nothing is left to try
+    const spent = await openRequest(app, userId, { mobile: RESERVED });
+    for (let i = 0; i < 4; i++) await step2({ request_no: spent.requestNo, smsCode: wrong });
+    expect(await step2({ request_no: spent.requestNo, smsCode: wrong })).toEqual({ code: 0, msg: '验证码错误次数过多，请重新提交' });
+  });
+
   it('counts exactly five of a burst of 40 wrong codes, then the right one is refused', async () => {
     const { requestNo } = await openRequest(app, userId, { mobile: RESERVED });
     const right = bankCode(app, RESERVED);

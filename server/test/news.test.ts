@@ -91,6 +91,13 @@ describe('News/details.html', () => {
     expect(body.data.content).toMatch(/^<(p|h3)>/);
   });
 
+  // the smart plan's details read "终止执行" on their stop button
+  it('the smart repayment help names the stop button as the plan details show it', async () => {
+    const { body } = await post(app, 'News/details.html', { id: '17' });
+    expect(body.data.content).toContain('点击“终止执行”');
+    expect(body.data.content).not.toContain('终止计划');
+  });
+
   it('refuses a notice once it is deleted', async () => {
     const fresh = await testApp();
     try {

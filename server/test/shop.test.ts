@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './helpers';
+import { registerMember } from './accounts-helper';
+import { post, testApp, type TestApp } from './helpers';
 
 let app: TestApp;
 beforeAll(async () => { app = await testApp(); });
@@ -49,6 +50,28 @@ describe('shop address request', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain('<script');
     expect(page.body).not.toContain('alert(1)');
+  });
+
+  it('sells on its upgrade page the levels 我的等级 lists, at the same prices and rates, as the operator keeps them', async () => {
+    const fresh = await testApp();
+    try {
+      await fresh.services.db.updateTable('member_levels').set({ price_fen: 25_900, quick_rate_ppm: 7_000 }).where('level', '=', 2).execute();
+      const member = await registerMember(fresh);
+      const listed = (await post(fresh, 'User/newsulevel.html', {}, member.token)).body.data.data as Record<string, string>[];
+      const page = (await fresh.inject({ method: 'GET', url: '/dev/shop/store.html?type=fee&token=' })).body;
+      const sold = listed.filter((l) => l.amount !== '0.00');
+      expect(sold.map((l) => l.name)).toEqual(['VIP会员', '合伙人']);
+      for (const l of sold) {
+        expect(page).toContain(`<b>${l.name}</b> <span class="price">￥${l.amount}</span>`);
+        expect(page).toContain(`极速费率 ${l.quick_rate}，完美费率 ${l.perfect_rate}，取款费率 ${l.cashier_rate}`);
+      }
+      expect(page).toContain('￥259.00');
+      expect(page).toContain('极速费率 0.70%');
+      // the free level is not sold
+      expect(page).not.toContain('普通会员');
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('answers an unknown shop page with not found', async () => {

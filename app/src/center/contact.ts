@@ -1,6 +1,7 @@
 import { alert, confirm, toast } from '../core/dialogs';
 import { signInToken } from '../core/expiring-store';
-import { ajaxPost, directPost } from '../core/request';
+import { call } from '../core/call';
+import { directPost } from '../core/request';
 import { osName } from '../platform/device';
 import { openExternal } from '../platform/links';
 
@@ -23,13 +24,9 @@ export async function hotlineNumber(): Promise<string | null> {
 }
 
 /** Asks for the service's QQ number and opens a chat with it in the QQ app. */
-export function chatOnQq(): void {
-  ajaxPost({
-    url: 'aboutus/kefu', type: 'POST', tokenFlag: true,
-    sCallback(reply) {
-      if (reply.code === 1) void openQqChat(String(reply.data?.QQ ?? ''));
-    },
-  });
+export async function chatOnQq(): Promise<void> {
+  const outcome = await call('aboutus/kefu', {}, { token: true });
+  if (outcome.ok && outcome.reply.code === 1) void openQqChat(String(outcome.reply.data?.QQ ?? ''));
 }
 
 async function openQqChat(qq: string): Promise<void> {

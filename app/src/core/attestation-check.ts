@@ -1,5 +1,5 @@
 import { Code } from '@halvane/contract/codes';
-import { ajaxPost } from './request';
+import { call } from './call';
 import type { ScreenName } from '../screens';
 import { toast } from './dialogs';
 
@@ -73,17 +73,15 @@ export interface GateOpener {
 
 /** Asks whether the user is attested and does what `entry` does with the answer. A network
     failure shows nothing. */
-export function checkAttestation(entry: GatedEntry, win: GateOpener): void {
-  ajaxPost({
-    url: 'User/is_auth.html', type: 'POST', tokenFlag: true,
-    sCallback(reply) {
-      const action = gateAction(entry, Number(reply.code));
-      if (!action) return;
-      if (action.toast) toast('msg' in action.toast ? String(reply.msg ?? '') : action.toast.text);
-      const w = action.open;
-      if (!w) return;
-      if ('kept' in w) win.openWebview(w.kept, w.screen);
-      else win.pclicked(w.plain);
-    },
-  });
+export async function checkAttestation(entry: GatedEntry, win: GateOpener): Promise<void> {
+  const outcome = await call('User/is_auth.html', {}, { token: true });
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  const action = gateAction(entry, Number(reply.code));
+  if (!action) return;
+  if (action.toast) toast('msg' in action.toast ? String(reply.msg ?? '') : action.toast.text);
+  const w = action.open;
+  if (!w) return;
+  if ('kept' in w) win.openWebview(w.kept, w.screen);
+  else win.pclicked(w.plain);
 }

@@ -14,7 +14,7 @@ export interface RequestDescriptor<P extends ApiPath> {
   eCallback?: (failure: RequestFailure) => void;
 }
 
-/** The request layer as screens have always called it: `call` with the waiting indicator, its
+/** The request layer in its callback form, a thin wrapper of `call` (which screens use): the
     outcome handed to `sCallback` or `eCallback`. Returns at once. */
 export function ajaxPost<P extends ApiPath>(d: RequestDescriptor<P>): void {
   const fields = (d.data ?? {}) as FieldsOf<P>;

@@ -33,23 +33,42 @@ export async function sendForm(address: string, opts: {
     headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
     init.body = body.toString();
   }
+  // the time-out covers the whole reply, its body too: a server that stops half-way is no answer
   const abort = opts.timeoutMs ? new AbortController() : null;
-  const timer = abort ? setTimeout(() => abort.abort(), opts.timeoutMs) : null;
+  let timedOut = false;
+  const timer = abort ? setTimeout(() => { timedOut = true; abort.abort(); }, opts.timeoutMs) : null;
   if (abort) init.signal = abort.signal;
-  let res: Response;
+  const fail = (kind: RequestFailure['kind'], more: Omit<RequestFailure, 'kind'>): RequestFailure =>
+    ({ kind: timedOut ? 'timeout' : kind, ...more });
   try {
-    res = await fetch(url, init);
-  } catch (error) {
-    throw { kind: abort?.signal.aborted ? 'timeout' : 'network', error } satisfies RequestFailure;
+    let res: Response;
+    try {
+      res = await fetch(url, init);
+    } catch (error) {
+      throw fail('network', { error });
+    }
+    if (!res.ok) throw fail('http', { status: res.status });
+    let reply: unknown;
+    try {
+      reply = await untilAborted(res.json(), abort?.signal);
+    } catch (error) {
+      throw fail('not-json', { status: res.status, error });
+    }
+    if (!reply || typeof reply !== 'object') throw fail('not-json', { status: res.status, error: new Error('not an object') });
+    return reply as Envelope<any, any>;
   } finally {
     if (timer) clearTimeout(timer);
   }
-  if (!res.ok) throw { kind: 'http', status: res.status } satisfies RequestFailure;
-  try {
-    const reply = (await res.json()) as unknown;
-    if (!reply || typeof reply !== 'object') throw new Error('not an object');
-    return reply as Envelope<any, any>;
-  } catch (error) {
-    throw { kind: 'not-json', status: res.status, error } satisfies RequestFailure;
-  }
+}
+
+/** The body's promise, or a rejection once `signal` aborts: not every fetch stops reading a
+    body on abort. */
+function untilAborted<T>(body: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return body;
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new Error('aborted'));
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    body.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
 }

@@ -10,6 +10,17 @@ export const DEBUG_REQUESTS = false;
 /* Deployment settings. The server that serves the app writes them into the page; a phone shell
    that loads the app from its own files uses the values bundled at build time (VITE_CFG_HOST …). */
 const env = import.meta.env;
+
+/** How long the request layer waits for a reply before it counts the request as a network
+    failure (20 s; `VITE_REQUEST_TIMEOUT_MS` at build time, a whole number of milliseconds). */
+export const REQUEST_TIMEOUT_MS = wholeMs(env.VITE_REQUEST_TIMEOUT_MS, 20_000);
+
+function wholeMs(text: string | undefined, fallback: number): number {
+  if (text == null || text === '') return fallback;
+  if (!/^[1-9]\d*$/.test(text)) throw new Error(`VITE_REQUEST_TIMEOUT_MS is not a whole number of milliseconds: ${text}`);
+  return Number(text);
+}
+
 const bundled: AppConfig = {
   cfg_host: env.VITE_CFG_HOST ?? '/api/',
   cfg_host_main: env.VITE_CFG_HOST_MAIN ?? '/',

@@ -228,8 +228,10 @@ export interface CardConfirmDialog {
     `<CardCodeDialog :flow>`, which shows `dialog` and calls `ok` ("确定"), `cancel` (its close
     mark; the back key does it too while the dialog is open) and `tapOutside`. "确定" with an
     empty code only shows the prompt; otherwise the dialog closes at once and step 2 goes out
-    with the waiting indicator, its reply handled as the screen's profile says. There is no retry:
-    a later attempt starts again from step 1. Used as one object: its fields stay live. */
+    with the waiting indicator, its reply handled as the screen's profile says. A wrong SMS code
+    that the bank still takes another for (`codes_left`) shows its message and asks for the code
+    again under the same request; any other end means a later attempt starts again from step 1.
+    Used as one object: its fields stay live. */
 export function useCardConfirm<S extends CardConfirmScreen>(
   screen: S,
   ...hooks: [HooksIn<(typeof CARD_CONFIRMATIONS)[S]>] extends [never] ? [] : [hooks: CardConfirmHooks<S>]
@@ -251,14 +253,18 @@ export function useCardConfirm<S extends CardConfirmScreen>(
     back.release();
   }
 
+  function ask(branch: ConfirmBranch, request: string): void {
+    requestNo = request;
+    code.value = '';
+    open.value = branch;
+    back.hold();
+  }
+
   function start(reply: PendingCardRequest): boolean {
     if (reply.code !== Code.OK) return false;
     const branch = branchFor(profile, reply.isSMS);
     if (!branch) return false;
-    requestNo = String(reply.request_no ?? '');
-    code.value = '';
-    open.value = branch;
-    back.hold();
+    ask(branch, String(reply.request_no ?? ''));
     return true;
   }
 
@@ -269,9 +275,10 @@ export function useCardConfirm<S extends CardConfirmScreen>(
       toast(profile.sms.prompt);
       return;
     }
-    const fields = { request_no: requestNo, ...(branch === 'sms' ? { smsCode: code.value } : {}), token: signInToken() };
+    const request = requestNo;
+    const fields = { request_no: request, ...(branch === 'sms' ? { smsCode: code.value } : {}), token: signInToken() };
     shut();
-    void confirmWithBank(branch, fields);
+    void confirmWithBank(branch, request, fields);
   }
 
   function cancel(): void {
@@ -287,14 +294,19 @@ export function useCardConfirm<S extends CardConfirmScreen>(
     if (dialog.value?.closesOnTapOutside) shut();
   }
 
-  async function confirmWithBank(branch: ConfirmBranch, fields: FieldsOf<Step2Path>): Promise<void> {
+  async function confirmWithBank(branch: ConfirmBranch, request: string, fields: FieldsOf<Step2Path>): Promise<void> {
     // known before any reaction may close the screen
     const opener = win.opener();
     const outcome = await call(profile.step2, fields, { token: true });
     if (!outcome.ok) return react(profile.lost[branch], '', opener);
-    const { code: replyCode, msg, data } = outcome.reply;
+    const { code: replyCode, msg, data, codes_left: codesLeft } = outcome.reply;
     // the request layer has put the sign-in screen in front; nothing goes over it
     if (replyCode === Code.NOT_SIGNED_IN) return;
+    if (replyCode !== Code.OK && branch === 'sms' && (codesLeft ?? 0) > 0) {
+      toast(msg);
+      ask(branch, request);
+      return;
+    }
     if (replyCode !== Code.OK) return react(profile.refused, msg, opener);
     const { success } = profile;
     const page = data?.pageJumpUrl;

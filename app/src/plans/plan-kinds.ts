@@ -8,9 +8,6 @@ export interface PlanKind {
   details: ScreenName;
   /** what a details request without a reply shows: a toast, or nothing */
   detailsLost: string | null;
-  /** going back from the list tells the card list below to reload, whose period figures a stop
-      in the details has changed */
-  listReloadsOpener: boolean;
 }
 
 export type PlanKindName = 'quick' | 'perfect';
@@ -18,6 +15,6 @@ export type PlanKindName = 'quick' | 'perfect';
 export const NETWORK_FAILED = '网络加载失败！！！';
 
 export const PLAN_KINDS: Record<PlanKindName, PlanKind> = {
-  quick: { plantype: '1', details: 'quick/znhk_wq_detail', detailsLost: null, listReloadsOpener: true },
-  perfect: { plantype: '2', details: 'perfect/pro_info', detailsLost: NETWORK_FAILED, listReloadsOpener: false },
+  quick: { plantype: '1', details: 'quick/znhk_wq_detail', detailsLost: null },
+  perfect: { plantype: '2', details: 'perfect/pro_info', detailsLost: NETWORK_FAILED },
 };

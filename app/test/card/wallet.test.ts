@@ -4,6 +4,7 @@ import { findWindow, sendEvent } from '../../src/core/windows';
 import { fakeApi, type FakeApi } from '../harness/fake-api';
 import { letGo, pullDown } from '../harness/finger';
 import { cardScreen, fromBelow } from './card-app';
+import { held } from '../login/account-app';
 
 const LIST = 'card/card_list.html';
 const INFO = 'card/cardinfo.html';
@@ -209,6 +210,28 @@ describe('card screen', () => {
     expect(c.view.toasts()).toEqual(['该通道有进行中的计划']);
     expect(api.sent(INFO)).toHaveLength(1);
     expect(c.marks()).toEqual(['解绑完美还款']);
+  });
+
+  it('a mark tapped again while its unbinding or the card\'s reload after it is out sends nothing more', async () => {
+    const unbound = held<Record<string, unknown>>();
+    const reloaded = held<Record<string, unknown>>();
+    const api = fakeApi().on(INFO, cardInfo({ perfect: 1, quick: 1 }), () => reloaded.reply)
+      .on(UNBIND, () => unbound.reply, { code: -2, msg: '该卡未开通此服务' });
+    const c = await cardScreenOf(api);
+    await c.unbindMode();
+    await c.tapMark('完美还款');
+    await c.tapMark('完美还款');
+    await c.tapMark('智能还款');
+    expect(api.sent(UNBIND)).toHaveLength(1);
+    unbound.release({ code: 1, msg: '解绑成功' });
+    await c.view.settle();
+    expect(api.sent(INFO)).toHaveLength(2);
+    await c.tapMark('完美还款');
+    expect(api.sent(UNBIND)).toHaveLength(1);
+    reloaded.release(cardInfo({ quick: 1 }));
+    await c.view.settle();
+    expect(c.view.toasts()).toEqual(['解绑成功']);
+    expect(c.marks()).toEqual(['解绑智能还款']);
   });
 
   it('a lost unbinding says "网络加载失败！！！"', async () => {

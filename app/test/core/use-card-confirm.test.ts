@@ -436,6 +436,46 @@ describe('useCardConfirm outcomes', () => {
   });
 });
 
+describe('useCardConfirm wrong code', () => {
+  const WRONG = { code: 0, msg: '验证码错误，还可尝试4次', codes_left: 4 };
+
+  it.each(Object.keys(STEP2) as CardConfirmScreen[])('%s: the message, and the code asked again under the same request until it is right', async (screen) => {
+    const api = fakeApi().on(STEP2[screen], WRONG, { code: 0, msg: '验证码错误，还可尝试3次', codes_left: 3 }, 'never')
+      .on('card/get_days.html', { code: 1, msg: '', data: [] }).on('Credit/getArea.html', { code: 1, msg: '', data: [] });
+    const flow = await confirming(screen, pending(1), api);
+    await flow.typeNumber('6225880212347893');
+    await flow.typeCode('111111');
+    await flow.ok();
+    expect(flow.view.toasts()).toEqual(['验证码错误，还可尝试4次']);
+    expect(cardDialog()).not.toBeNull();
+    expect(cardDialog()!.input!.value).toBe('');
+    expect({ hostOpen: flow.hostOpen(), current: flow.view.current(), log }).toEqual({ hostOpen: true, current: HOST, log: ['built'] });
+    expect(flow.number()).toBe('6225880212347893');
+    await flow.typeCode('222222');
+    await flow.ok();
+    await flow.typeCode('333333');
+    await flow.ok();
+    expect(flow.step2().map((r) => r.fields)).toEqual(['111111', '222222', '333333'].map((smsCode) => ({ request_no: 'RQ-7f3a', smsCode, token: 'tok-1' })));
+  });
+
+  it('while it asks again, the back key cancels as on the first ask', async () => {
+    const api = fakeApi().on(STEP2['card/add_card'], WRONG);
+    const flow = await confirming('card/add_card', pending(1), api);
+    await flow.typeCode('111111');
+    await flow.ok();
+    await flow.backKey();
+    expect(cardDialog()).toBeNull();
+    expect(flow.hostOpen()).toBe(true);
+    expect(flow.view.toasts()).toContain('您取消了绑卡！');
+  });
+
+  it('the last wrong code, or any refusal without codes left, ends the confirmation', async () => {
+    const flow = await confirmed('card/add_card', { code: 0, msg: '验证码错误次数过多，请重新提交' });
+    expect(flow.view.toasts()).toEqual(['验证码错误次数过多，请重新提交']);
+    expect(cardDialog()).toBeNull();
+  });
+});
+
 describe('useCardConfirm cancel', () => {
   const cases: { screen: CardConfirmScreen; isSMS: unknown; hostOpen: boolean; log: string[] }[] = [
     // the attestation starts again from step 1: built anew after the SMS dialog, closed after the confirm dialog

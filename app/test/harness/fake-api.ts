@@ -16,7 +16,9 @@ type Answer =
   | Record<string, unknown>
   | { status: number; body?: string }
   | 'network-error'
-  | 'never';
+  | 'never'
+  /** the headers of a JSON reply arrive, its body never ends */
+  | 'stalled-body';
 
 type Responder = Answer | ((req: SeenRequest) => Answer | Promise<Answer>);
 
@@ -49,12 +51,29 @@ export function fakeApi() {
     const answer = typeof responder === 'function' ? await responder(seen) : responder;
     if (answer === 'network-error') throw new TypeError('Failed to fetch');
     if (answer === 'never') return new Promise<Response>(() => {});
+    if (answer === 'stalled-body') {
+      const body = new ReadableStream<Uint8Array>({ start(c) { c.enqueue(new TextEncoder().encode('{"code":')); } });
+      return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+    }
     // { status, body? } is a bare HTTP answer; a JSON reply may carry a `status` field of its own
     if (typeof answer.status === 'number' && Object.keys(answer).every((k) => k === 'status' || k === 'body')) {
       return new Response(String(answer.body ?? ''), { status: answer.status });
     }
     return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
   }
+
+  // as a real fetch does, an aborted request rejects however its answer stands
+  const aborting = (fetcher: typeof handle) => (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const signal = init.signal;
+    const answer = fetcher(input, init);
+    if (!signal) return answer;
+    return new Promise<Response>((resolve, reject) => {
+      const stop = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      if (signal.aborted) return stop();
+      signal.addEventListener('abort', stop, { once: true });
+      answer.then(resolve, reject);
+    });
+  };
 
   const api = {
     requests,
@@ -65,7 +84,7 @@ export function fakeApi() {
     /** The last request sent to `path`. */
     last(path: string) { const s = api.sent(path); return s[s.length - 1]; },
     clear() { requests.length = 0; },
-    install() { vi.stubGlobal('fetch', vi.fn(handle)); return api; },
+    install() { vi.stubGlobal('fetch', vi.fn(aborting(handle))); return api; },
   };
   return api;
 }

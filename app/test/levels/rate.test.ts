@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { findWindow } from '../../src/core/windows';
+import { findWindow, goBack } from '../../src/core/windows';
 import { fakeApi, type FakeApi } from '../harness/fake-api';
 import { centerApp, member } from '../center/center-app';
-import { RATES, USER } from './levels-app';
+import { LEVEL_LIST, LEVELS, RATES, USER } from './levels-app';
 
 /** "我的费率", opened from its row of the personal center. */
 async function myRates(api: FakeApi) {
@@ -37,5 +37,26 @@ describe('my rates', () => {
     const r = await myRates(fakeApi().on(RATES, answer));
     expect(r.values()).toEqual(values);
     expect(r.view.toasts()).toEqual(toasts);
+  });
+});
+
+describe('my rates after an upgrade', () => {
+  const rates = (quick_rate: string, perfect_rate: string, qkrate: string) => ({ code: 1, msg: '', data: { data: { quick_rate, perfect_rate, qkrate } } });
+
+  it('leaving 我的等级 reloads the kept window: opened again, it shows the new level\'s rates', async () => {
+    const api = fakeApi().on(LEVELS, LEVEL_LIST).on(RATES, rates('0.80%', '0.90%', '0.55%'), rates('0.75%', '0.85%', '0.50%'));
+    const r = await myRates(api);
+    goBack('rate');
+    await r.rebuilt();
+    r.center().querySelector<HTMLElement>('.hv-center__level')!.click();
+    await r.rebuilt();
+    expect(r.view.current()).toBe('center/vip');
+    // the member paid on the site's page meanwhile
+    goBack('center/vip');
+    await r.rebuilt();
+    expect(api.sent(RATES)).toHaveLength(2);
+    await r.tap('我的费率');
+    expect(r.view.current()).toBe('rate');
+    expect(r.values()).toEqual(['0.75%', '0.85%', '0.50%']);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { handoff } from '../../src/core/handoff';
-import { findWindow, sendEvent } from '../../src/core/windows';
+import { EMBEDDED_PAGE_CLOSE } from '@halvane/contract';
+import { findWindow, goBack, sendEvent } from '../../src/core/windows';
 import { BANK_PAGE_KEY } from '../../src/core/use-card-confirm';
 import { fakeApi, type FakeApi } from '../harness/fake-api';
 import { letGo, pullDown } from '../harness/finger';
@@ -324,6 +325,27 @@ describe('activation confirmed with the bank', () => {
     expect(localStorage.getItem(BANK_PAGE_KEY)).toBe('<form id="bank"></form>');
     expect(l.view.current()).toBe('perfect/webview_ylbk');
     expect(findWindow('perfect/project_text')).toBeUndefined();
+  });
+
+  it.each([
+    { way: 'the page\'s close message', close: (frame: HTMLIFrameElement) => window.dispatchEvent(new MessageEvent('message', { data: EMBEDDED_PAGE_CLOSE, source: frame.contentWindow })) },
+    { way: 'the back key', close: () => goBack('perfect/webview_ylbk') },
+  ])('perfect, 银联验证 closed by $way: the list loads again and the verified card offers its plan', async ({ close }) => {
+    const verified = listed(card('41', '招商银行', '7893', { quick: 1, perfect: 1 }), card('42', '中信银行', '0021', { quick: 1, perfect: 1 }));
+    const api = fakeApi().on(LIST, THREE, verified).on(PERFECT.activation, { code: 1, msg: '', request_no: 'RQ-55', isSMS: 1 })
+      .on(STEP2, { code: 1, msg: '', data: { pageJumpUrl: '<form id="bank"></form>' } });
+    const l = await cardList(PERFECT, api);
+    await l.tapOn('中信银行', '立即激活');
+    const d = codeDialog()!;
+    await l.view.type(d.input!, '123456');
+    d.ok();
+    await l.view.settle();
+    expect(l.view.current()).toBe('perfect/webview_ylbk');
+    close(l.view.window('perfect/webview_ylbk').querySelector('iframe')!);
+    await l.view.settle();
+    expect(l.view.current()).toBe(PERFECT.id);
+    expect(api.sent(LIST)).toHaveLength(2);
+    expect(l.cards()[1]!.lines.at(-1)).toBe(PERFECT.activeText);
   });
 
   it('perfect, data without a page: the list loads again', async () => {

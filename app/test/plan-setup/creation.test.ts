@@ -9,6 +9,11 @@ const PLAN_LIST = 'perfect/project_list';
 
 type Answer = Parameters<FakeApi['on']>[1];
 
+/** The set-up form's inputs among a request's fields. */
+const inputsOf = (fields: Record<string, string>) =>
+  Object.fromEntries(Object.entries(fields).filter(([k]) => ['money', 'plandate', 'num', 'provname', 'cityname'].includes(k)));
+const CHANGED = '计划已变更，请重新生成规划列表';
+
 /** The screen with the first of `previews` shown (by default id PV-1, needing 1530.60). */
 async function previewed(kind: SetUpKind, api: FakeApi, previews: Answer[] = [previewOf(kind, 'PV-1')]) {
   api.on(kind.preview, ...previews).on('card/queryplan.html', { code: 1, msg: '', data: [] });
@@ -19,7 +24,7 @@ async function previewed(kind: SetUpKind, api: FakeApi, previews: Answer[] = [pr
 }
 
 describe.each(KINDS)('$title: making the shown preview a plan', (kind) => {
-  it('asks first with the preview\'s balance; "取消" sends nothing, "确定" names the card and the shown preview', async () => {
+  it('asks first with the preview\'s balance; "取消" sends nothing, "确定" names the card and the shown preview, with the inputs it was asked with', async () => {
     const api = fakeApi().on(kind.create, { code: 0, msg: '规划已过期，请重新生成' });
     const s = await previewed(kind, api);
     await s.submitTap();
@@ -32,23 +37,47 @@ describe.each(KINDS)('$title: making the shown preview a plan', (kind) => {
     await s.question()!.press('确定');
     expect(api.sent(kind.create)).toHaveLength(1);
     expect(api.last(kind.create)).toMatchObject({ method: 'POST', token: 'tok-1' });
-    expect(api.last(kind.create).fields).toEqual({ creditid: '41', preview_id: 'PV-1' });
+    const inputs = inputsOf(api.last(kind.preview).fields);
+    expect(inputs).toMatchObject({ money: '3000', num: expect.any(String), plandate: expect.any(String) });
+    expect(api.last(kind.create).fields).toEqual({ creditid: '41', preview_id: 'PV-1', ...inputs });
   });
 
-  it('inputs changed after the preview still make the plan shown: the same question, the same preview', async () => {
-    const api = fakeApi().on(kind.create, { code: 0, msg: '规划已更新，请以最新预览为准' });
+  const changes: { change: string; make: (s: Awaited<ReturnType<typeof previewed>>) => Promise<void> }[] = [
+    { change: 'another amount', make: (s) => s.typeAmount('5000') },
+    { change: 'other days', make: (s) => s.chooseDays(['11']) },
+    { change: 'another count', make: (s) => s.plus() },
+    ...(kind === PERFECT ? [{ change: 'another city', make: (s: Awaited<ReturnType<typeof previewed>>) => s.pickCity('广东省', '广州市') }] : []),
+  ];
+
+  it.each(changes)('$change after the preview: refused before the question, nothing sent; a new preview of it is made', async ({ make }) => {
+    const api = fakeApi().on(kind.create, CREATED);
+    const s = await previewed(kind, api, [previewOf(kind, 'PV-1'), previewOf(kind, 'PV-2', '2100.00')]);
+    const shownWith = inputsOf(api.last(kind.preview).fields);
+    await make(s);
+    await s.submitTap();
+    expect(s.view.toasts()).toEqual([CHANGED]);
+    expect(s.question()).toBeNull();
+    expect(api.sent(kind.create)).toHaveLength(0);
+    // the inputs and the preview stay as they were
+    expect(s.el.textContent).toContain('1530.60');
+
+    await s.previewTap();
+    const asked = inputsOf(api.last(kind.preview).fields);
+    expect(asked).not.toEqual(shownWith);
+    await s.submitTap();
+    expect(s.question()!.message).toBe(kind.asks('2100.00'));
+    await s.question()!.press('确定');
+    expect(api.last(kind.create).fields).toEqual({ creditid: '41', preview_id: 'PV-2', ...asked });
+  });
+
+  it('inputs changed and changed back make the plan shown', async () => {
+    const api = fakeApi().on(kind.create, CREATED);
     const s = await previewed(kind, api);
     await s.typeAmount('5000');
-    await s.chooseDays(['11']);
+    await s.typeAmount('3000');
     await s.submitTap();
-    expect(s.question()!.message).toBe(kind.asks('1530.60'));
     await s.question()!.press('确定');
-    expect(api.sent(kind.preview)).toHaveLength(1);
     expect(api.last(kind.create).fields.preview_id).toBe('PV-1');
-    // the refusal leaves the inputs and the preview as they were
-    expect(s.view.toasts()).toEqual(['规划已更新，请以最新预览为准']);
-    expect(s.field('请输入金额').value).toBe('5000');
-    expect(s.el.textContent).toContain('1530.60');
   });
 
   it('a newer preview is the one made a plan; a refused preview after it leaves it the one', async () => {
@@ -147,7 +176,7 @@ describe('smart, submitting before any preview', () => {
     await s.submitTap();
     expect(s.question()!.message).toBe('请确保信用卡余额大于0元');
     await s.question()!.press('确定');
-    expect(api.last(QUICK.create).fields).toEqual({ creditid: '41', preview_id: '' });
+    expect(api.last(QUICK.create).fields).toEqual({ creditid: '41', preview_id: '', money: '3000', num: expect.any(String), plandate: expect.any(String) });
     expect(s.view.toasts()).toEqual(['请先生成规划列表']);
     expect(s.open()).toBe(true);
   });
@@ -164,12 +193,16 @@ describe('smart, submitting before any preview', () => {
 });
 
 describe('perfect, "提交账单"', () => {
-  it('is there only once a bill is shown, and asks without checking the inputs again', async () => {
+  it('is there only once a bill is shown, and asks without checking the inputs again; an amount emptied since is no longer the bill\'s', async () => {
     const api = fakeApi().on(PERFECT.create, { code: 0, msg: '规划已过期，请重新生成' });
     const s = await previewed(PERFECT, api);
-    await s.typeAmount('');
     await s.submitTap();
     expect(s.view.toasts()).toEqual([]);
     expect(s.question()!.message).toBe('请确保信用卡余额 大于1530.60元');
+    await s.question()!.press('取消');
+    await s.typeAmount('');
+    await s.submitTap();
+    expect(s.view.toasts()).toEqual([CHANGED]);
+    expect(s.question()).toBeNull();
   });
 });

@@ -193,12 +193,12 @@ describe('plan list: leaving it', () => {
     expect(findWindow(kind.details)).toMatchObject({ kind: 'plain', opener: kind.list });
   });
 
-  // the smart card list's period figures change with a stop made in the details
+  // the card list's figures and buttons change with what was done in the details
   const backs = [
     { kind: QUICK, way: 'titleBarBack', reloads: 1 },
     { kind: QUICK, way: 'backKey', reloads: 1 },
-    { kind: PERFECT, way: 'titleBarBack', reloads: 0 },
-    { kind: PERFECT, way: 'backKey', reloads: 0 },
+    { kind: PERFECT, way: 'titleBarBack', reloads: 1 },
+    { kind: PERFECT, way: 'backKey', reloads: 1 },
   ] as const;
 
   it.each(backs)('$kind.kind by $way: closes, $reloads reload of the card list', async ({ kind, way, reloads }) => {

@@ -12,10 +12,12 @@ export const ConfirmedCard = Type.Object({
   pageJumpUrl: Type.Optional(Type.String()),
 });
 
+/** A wrong SMS code leaves the request open: `codes_left` more codes are taken under the same
+    `request_no`, so the screen asks for the code again instead of starting over. */
 const step2 = {
   auth: 'member', secret: true,
   fields: form({ request_no: REQUEST_NO }, { smsCode: SMS_CODE }),
-  reply: envelope(ConfirmedCard),
+  reply: envelope(ConfirmedCard, { codes_left: Type.Integer({ minimum: 1 }) }),
 } as const satisfies PathEntry;
 
 export const cardRequestPaths = {

@@ -118,11 +118,12 @@ export const PlanTotals = Type.Object({
 const previewInputs = { creditid: CARD, num: COUNT, money: AMOUNT, plandate: PLAN_DATES };
 
 
-/** A creation names the preview it makes into a plan (empty when none was shown), and answers
-    the plan's id, also when the same preview is submitted again. */
+/** A creation names the preview it makes into a plan (empty when none was shown), with the
+    set-up form's inputs as they stand: inputs that no longer match the ones the preview was made
+    from are refused. Answers the plan's id, also when the same preview is submitted again. */
 const creation = {
   auth: 'member',
-  fields: form({ creditid: CARD, preview_id: PREVIEW_ID }),
+  fields: form({ creditid: CARD, preview_id: PREVIEW_ID, num: COUNT, money: AMOUNT, plandate: PLAN_DATES }, { provname: PLACE, cityname: PLACE }),
   reply: envelope(undefined, { plan_id: Type.String() }),
 } as const satisfies PathEntry;
 

@@ -1,3 +1,4 @@
+import { Code } from '@halvane/contract';
 import { requireBudget, type Budget } from '../budgets/index';
 import type { CardKind, RecognisedCard } from '../cards/index';
 import type { Clock } from '../kernel/clock';
@@ -144,7 +145,8 @@ export function cardRequestsService(d: {
 
     /** Step 2: the member's own pending request, confirmed with the bank (by the SMS code when
         the bank sent one), spent once and handed to its purpose. A request of another member
-        reads as unknown. A wrong code is counted; the fifth voids the request. */
+        reads as unknown. A wrong code is counted and the request stays open for another, the
+        refusal saying how many are left; the fifth voids the request. */
     async confirm(r: { userId: number; requestNo: string; smsCode: string }): Promise<ConfirmedReply> {
       const row = REQUEST_NO.test(r.requestNo) ? await findRequest(d.db, r.requestNo) : undefined;
       if (!row || row.user_id !== r.userId) throw new Refusal(NO_RECORD);
@@ -155,7 +157,8 @@ export function cardRequestsService(d: {
       if (answer === 'wrong-code') {
         const tries = await countWrongCode(d.db, row.id, d.clock.now());
         if (tries === null || tries >= MAX_WRONG_CODES) throw new Refusal(TOO_MANY_CODES);
-        throw new Refusal(`验证码错误，还可尝试${MAX_WRONG_CODES - tries}次`);
+        const left = MAX_WRONG_CODES - tries;
+        throw new Refusal(`验证码错误，还可尝试${left}次`, Code.REFUSED, { codes_left: left });
       }
 
       const handler = handlers.get(row.purpose);

@@ -1,3 +1,4 @@
+import { idOf } from '@halvane/contract';
 import { keptReads, prepared } from '../db/prepared';
 import type { Executor } from '../db/transaction';
 import type { PlanKind, PlanRates } from './engine/index';
@@ -37,8 +38,9 @@ const keptCards = keptReads<PreviewCard>(10_000, ['cards', 'card_channels', 'mem
     anyone else's, a card that left the wallet, or a malformed id. Shared between callers: not
     to be changed. */
 export async function previewCardOf(db: Executor, userId: number, cardId: string, kind: PlanKind, level: number): Promise<PreviewCard | undefined> {
-  if (!/^\d{1,15}$/.test(cardId)) return undefined;
-  return keptCards(db, `${userId}:${cardId}:${kind}:${level}`, async () => (await previewCardRow(db, userId, Number(cardId), kind, level))[0]);
+  const id = idOf(cardId);
+  if (id === null) return undefined;
+  return keptCards(db, `${userId}:${id}:${kind}:${level}`, async () => (await previewCardRow(db, userId, id, kind, level))[0]);
 }
 
 /** The level's rates, when the member's level has a row. */

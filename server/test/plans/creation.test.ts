@@ -112,6 +112,36 @@ describe('the creation guard', () => {
   });
 });
 
+describe('a form changed after its preview', () => {
+  const CHANGED = { code: 0, msg: '计划已变更，请重新生成规划列表' };
+  const changes: [Kind, string, Record<string, string>][] = [
+    ['quick', 'another amount', { money: '5000' }],
+    ['quick', 'an amount left empty', { money: '' }],
+    ['quick', 'a day fewer', { plandate: '2026-12-23', num: '2' }],
+    ['quick', 'another count', { num: '3' }],
+    ['perfect', 'another amount', { money: '3001' }],
+    ['perfect', 'another day', { plandate: '2026-12-23,2026-12-25' }],
+    ['perfect', 'another city', { cityname: '宁波市' }],
+    ['perfect', 'another province', { provname: '江苏省' }],
+  ];
+
+  it.each(changes)('%s, %s: refused, nothing made, the preview still there to make', async (kind, _case, change) => {
+    const m = await readyMember(app, kind);
+    const shown = await preview(app, m.token, kind, m.cardId);
+    const previewId = shown.data.plan.preview_id;
+    expect(await create(app, m.token, kind, m.cardId, previewId, { ...fieldsOf(kind), ...change })).toEqual(CHANGED);
+    expect((await planRows(app)).plans.filter((p) => p.user_id === m.userId)).toEqual([]);
+    expect((await create(app, m.token, kind, m.cardId, previewId, fieldsOf(kind))).code).toBe(1);
+  });
+
+  it.each(KINDS)('%s: the same inputs in another spelling make the plan', async (kind) => {
+    const m = await readyMember(app, kind);
+    const previewId = (await preview(app, m.token, kind, m.cardId)).data.plan.preview_id;
+    const respelt = { ...fieldsOf(kind), plandate: '2026-12-24,2026-12-23', ...(kind === 'perfect' ? { cityname: ' 杭州市 ' } : {}) };
+    expect(await create(app, m.token, kind, m.cardId, previewId, respelt)).toMatchObject({ code: 1, msg: '计划创建成功' });
+  });
+});
+
 describe('a preview submitted more than once', () => {
   it('one after another: the same plan again', async () => {
     const m = await readyMember(app, 'quick');

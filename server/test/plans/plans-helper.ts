@@ -31,8 +31,9 @@ export async function readyMember(app: TestApp, kind: Kind) {
 export const preview = (app: TestApp, token: string, kind: Kind, cardId: string, fields: Record<string, string> = fieldsOf(kind)) =>
   call(app, PATHS[kind].preview, { creditid: cardId, ...fields }, token);
 
-export const create = (app: TestApp, token: string, kind: Kind, cardId: string, previewId: string) =>
-  call(app, PATHS[kind].create, { creditid: cardId, preview_id: previewId }, token);
+/** A creation naming the preview, with the set-up form's fields as they stand (none: only the id). */
+export const create = (app: TestApp, token: string, kind: Kind, cardId: string, previewId: string, form: Record<string, string> = {}) =>
+  call(app, PATHS[kind].create, { creditid: cardId, preview_id: previewId, ...form }, token);
 
 /** A preview made into a plan; answers the plan's id. */
 export async function planOf(app: TestApp, token: string, kind: Kind, cardId: string): Promise<string> {

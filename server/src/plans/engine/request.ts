@@ -94,6 +94,31 @@ function placeOf(fields: PreviewFields, isCity: PreviewRules['isCity']): PlanPla
   return { province, city };
 }
 
+/** Whether the set-up form's fields, as far as they are given, still ask for what `request`
+    holds: the same amount, the same days, the same count and, on a perfect plan, the same place.
+    A field left out is not compared. */
+export function formMatches(fields: PreviewFields, request: PlanRequest): boolean {
+  const same = <T>(text: string | undefined, read: (t: string) => T, held: T) => {
+    if (text === undefined) return true;
+    try {
+      return read(text) === held;
+    } catch (err) {
+      if (err instanceof Refusal) return false;
+      throw err;
+    }
+  };
+  const dayList = (text: string) => {
+    const days = text.split(',').map(dayOf);
+    return days.some((d) => d === null) || new Set(days).size !== days.length ? null : days.sort().join(',');
+  };
+  return same(fields.money, (t) => amountOf(t, Infinity), request.amountFen)
+    && same(fields.plandate, dayList, request.days.join(','))
+    && same(fields.num, (t) => (/^\d{1,4}$/.test(t) ? Number(t) : null), request.repayments)
+    && (request.kind !== 'perfect' || (
+      same(fields.provname, (t) => t.trim(), request.place?.province)
+      && same(fields.cityname, (t) => t.trim(), request.place?.city)));
+}
+
 /** The request a preview's fields make, or the refusal of the first thing wrong with them. */
 export function checkPreviewRequest(kind: PlanKind, fields: PreviewFields, rules: PreviewRules): PlanRequest {
   const amountFen = amountOf(fields.money, rules.maxYuan);

@@ -26,7 +26,7 @@ export async function planRoutes(app: FastifyInstance): Promise<void> {
   });
   for (const [path, kind] of [['credit/createPlan.html', 'quick'], ['Credit/perfectcreatePlan.html', 'perfect']] as const) {
     apiRoute(app, path, async ({ user, fields }) => {
-      const planId = await plans.create(user, kind, field(fields, 'creditid'), field(fields, 'preview_id'));
+      const planId = await plans.create(user, kind, field(fields, 'creditid'), field(fields, 'preview_id'), previewFields(fields));
       return ok(CREATED, undefined, { plan_id: String(planId) });
     });
   }

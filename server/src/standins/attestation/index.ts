@@ -1,3 +1,4 @@
+import { idOf } from '@halvane/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatShanghai } from '../../kernel/beijing-time';
 import type { Decision } from '../../attestation/index';
@@ -95,7 +96,8 @@ export async function attestationReview(app: FastifyInstance): Promise<void> {
 
   // the photos of attempts only, never any other upload
   app.get<{ Params: { id: string } }>('/attestation/photo/:id', async (req, reply) => {
-    const sitePath = files && /^\d{1,15}$/.test(req.params.id) ? await attestation.reviewPhotoPath(Number(req.params.id)) : undefined;
+    const id = idOf(req.params.id);
+    const sitePath = files && id !== null ? await attestation.reviewPhotoPath(id) : undefined;
     if (!sitePath) return reply.code(404).send({ code: 0, msg: '记录不存在' });
     return sendIdentityPhoto(reply, files, sitePath);
   });

@@ -8,7 +8,7 @@ import { isShopType, shopPage } from './pages';
     address of a shop page; the app appends the sign-in token to it, so it ends in `token=`.
     The address is given on the shop address the app is told (setting shopHost). */
 export async function shopStandIn(app: FastifyInstance): Promise<void> {
-  const { shopHost } = app.services.config;
+  const { config: { shopHost }, levels } = app.services;
 
   app.post('/home/store/listurl', { schema: { body: form({}, { type: 64, token: 128 }) } }, async (req): Promise<ShopReply> => {
     const type = field(formFields(req.body), 'type');
@@ -21,7 +21,7 @@ export async function shopStandIn(app: FastifyInstance): Promise<void> {
   app.get('/store.html', async (req, reply) => {
     const type = field(formFields(req.query), 'type');
     if (!isShopType(type)) return sendPage(reply, phonePage('商城', '<div class="card muted">页面不存在</div>'), 404);
-    const { title, body } = shopPage(type);
+    const { title, body } = shopPage(type, type === 'fee' ? await levels.onOffer() : []);
     return sendPage(reply, phonePage(title, body));
   });
 }

@@ -1,3 +1,4 @@
+import type { LevelEntry } from '@halvane/contract';
 import { escapeHtml } from '../../site/page';
 
 /** What the shop service can show, by the `type` the app asks for. */
@@ -6,11 +7,6 @@ export type ShopType = 'fee' | 'index' | 'store' | 'seller';
 export function isShopType(t: string): t is ShopType {
   return t === 'fee' || t === 'index' || t === 'store' || t === 'seller';
 }
-
-const PACKAGES = [
-  { name: 'VIP会员', price: '299.00', perks: '智能还款费率 0.75%，收款费率 0.55%+2 元/笔，直推分润 20%' },
-  { name: '合伙人', price: '999.00', perks: '智能还款费率 0.65%，收款费率 0.50%+1 元/笔，团队分润 35%' },
-];
 
 const GOODS = [
   { name: '五常稻花香大米 5kg', price: '69.90', sold: 2386 },
@@ -26,14 +22,17 @@ const ORDERS = [
 
 const card = (inner: string) => `<div class="card">${inner}</div>`;
 
-/** Title and body of the stand-in shop page of each type. */
-export function shopPage(type: ShopType): { title: string; body: string } {
+/** Title and body of the stand-in shop page of each type. The upgrade page sells the levels the
+    operator offers (`levels`, as 我的等级 lists them), each at its price and with its rates; a
+    level priced at nothing is not for sale. */
+export function shopPage(type: ShopType, levels: readonly LevelEntry[]): { title: string; body: string } {
   switch (type) {
     case 'fee':
       return {
         title: '会员升级',
-        body: PACKAGES.map((p) => card(`<b>${escapeHtml(p.name)}</b> <span class="price">￥${p.price}</span>`
-          + `<div class="muted">${escapeHtml(p.perks)}</div><p><span class="btn">立即开通</span></p>`)).join(''),
+        body: levels.filter((l) => l.amount !== '0.00').map((l) => card(`<b>${escapeHtml(l.name)}</b> <span class="price">￥${escapeHtml(l.amount)}</span>`
+          + `<div class="muted">极速费率 ${escapeHtml(l.quick_rate)}，完美费率 ${escapeHtml(l.perfect_rate)}，取款费率 ${escapeHtml(l.cashier_rate)}</div>`
+          + '<p><span class="btn">立即开通</span></p>')).join(''),
       };
     case 'index':
       return {
