@@ -243,7 +243,7 @@ async function commitFigures(): Promise<void> {
       const f = await compareSynchronous(servers, COMMIT_PAIRS, (s, warmUp) => registrationsPerSecond(s, warmUp ? 1 : COMMIT_SECONDS, REGISTERING_AT_ONCE));
       registrations = f;
       rows.push(synchronousRow(figures[0], f));
-      notes.push(`registrations: login/getcode.html → the code from /dev/sms.json → login/signup.html, each a new phone from its own X-Forwarded-For address, ${REGISTERING_AT_ONCE} at once, ${COMMIT_SECONDS} s a run, FULL and NORMAL servers in turn ×${COMMIT_PAIRS} after a warm-up; ratio FULL ÷ NORMAL: median of the pairs; FULL adds ${added(f)} to each registration (1/FULL − 1/NORMAL), which commits twice`);
+      notes.push(`registrations: login/getcode.html → the code from /dev/sms.json → login/signup.html, each a new phone from its own X-Forwarded-For address, ${REGISTERING_AT_ONCE} at once, ${COMMIT_SECONDS} s a run, FULL and NORMAL servers in turn ×${COMMIT_PAIRS} after a warm-up; ratio FULL ÷ NORMAL: median of the pairs; FULL adds ${added(f)} to each registration (1/FULL − 1/NORMAL), which commits twice, and a third time for the development outbox's text`);
     });
     await figure([figures[1]], async () => {
       const f = await compareSynchronous(servers, COMMIT_PAIRS, (s, warmUp) => feedbackPerSecond(s, warmUp ? 1 : COMMIT_SECONDS));
@@ -252,7 +252,7 @@ async function commitFigures(): Promise<void> {
       notes.push(`feedback posts: User/feedback.html, anonymous, one row inserted in a transaction of its own, each post from its own X-Forwarded-For address, 10 connections, ${COMMIT_SECONDS} s a run, FULL and NORMAL in turn ×${COMMIT_PAIRS} after a warm-up, every answered post checked to have added its row; FULL adds ${added(f)} to each commit (1/FULL − 1/NORMAL: the server commits one transaction at a time)`);
     });
     if (registrations && posts) {
-      notes.push(`at NORMAL a registration takes ${perItem(registrations.NORMAL)} of the server's throughput and a feedback post, one request with its commit, ${perItem(posts.NORMAL)}; a registration is three such requests and two commits besides hashing the password (argon2id, 19 MiB), so the hashing is most of it`);
+      notes.push(`at NORMAL a registration takes ${perItem(registrations.NORMAL)} of the server's throughput and a feedback post, one request with its commit, ${perItem(posts.NORMAL)}; a registration is three such requests and two commits (and the outbox's) besides hashing the password (argon2id, 19 MiB), so the hashing is most of it`);
     }
   } finally {
     await servers.stop();

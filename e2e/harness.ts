@@ -83,7 +83,7 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
 
 /** The SMS texts the development outbox holds for a phone, newest first. */
 export async function smsFor(server: RunningServer, mobile: string): Promise<string[]> {
-  const res = await fetch(new URL('/dev/sms.json', server.url));
+  const res = await fetch(new URL(`/dev/sms.json?mobile=${encodeURIComponent(mobile)}`, server.url));
   const rows = (await res.json()) as { mobile: string; text: string }[];
   return rows.filter((r) => r.mobile === mobile).map((r) => r.text);
 }

@@ -49,6 +49,15 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   });
   app.decorate('services', services);
   app.addHook('onClose', async () => { await services.close(); });
+  // the development clock is shared by every instance on the database: each request is
+  // answered on the time as it stands there, not as this instance last read it
+  const { devClock } = services;
+  if (devClock) {
+    app.addHook('onRequest', (_req, _reply, done) => {
+      const caught = devClock.catchUp();
+      if (caught) caught.then(() => done(), done); else done();
+    });
+  }
 
   // outside plugins
   await app.register(securityHeaders);

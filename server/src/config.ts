@@ -77,7 +77,7 @@ export const SETTINGS = {
   }),
   SMS_GATEWAY: setting({
     key: 'smsGateway', type: oneOf(['outbox', 'http'], 'outbox'), deployment,
-    doc: "'outbox' keeps SMS texts in memory and lists them under /dev/sms; 'http' posts them to SMS_GATEWAY_URL with SMS_GATEWAY_KEY",
+    doc: "'outbox' keeps SMS texts on the database and lists them under /dev/sms; 'http' posts them to SMS_GATEWAY_URL with SMS_GATEWAY_KEY",
   }),
   SMS_GATEWAY_URL: setting({ key: 'smsGatewayUrl', type: str(''), deployment, doc: "the SMS gateway's address" }),
   SMS_GATEWAY_KEY: setting({ key: 'smsGatewayKey', type: str(''), deployment, doc: "the SMS gateway's key" }),

@@ -58,7 +58,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   // with the stand-ins on, time is the development clock that /dev/clock moves
   const devClock = !overrides.clock && config.devServices ? sharedDevClock(db) : null;
   const clock = overrides.clock ?? devClock ?? systemClock;
-  const outbox = overrides.sms || config.smsGateway !== 'outbox' ? null : new SmsOutbox(clock.now);
+  const outbox = overrides.sms || config.smsGateway !== 'outbox' ? null : new SmsOutbox(db, clock.now);
   const sms: SmsGateway = overrides.sms ?? outbox ?? httpSmsGateway(config);
   const siteBase = config.cfgHostMain;
   const codeSecret = codeSecretOf(config);
@@ -96,7 +96,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   defineUpgradeJobs(jobs, { db, clock });
   defineCashierJobs(jobs, { db, clock, bank, ledger, log, tickMs: config.jobTickMs });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
-  const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr() : null;
+  const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr(db, clock.now) : null;
   const ocrProvider: OcrProvider = config.ocrProviderUrl
     ? httpOcrProvider({ url: config.ocrProviderUrl, apiKey: config.ocrApiKey, apiSecret: config.ocrApiSecret })
     : ocrStandIn ?? noOcrProvider;

@@ -55,7 +55,7 @@ describe('confirming a card request (step 2)', () => {
   );
 
   it('needs no code when the bank sent none, and asks for one when it did', async () => {
-    app.services.bankStandIn!.answerNext('no-sms');
+    await app.services.bankStandIn!.answerNext('no-sms');
     const quiet = await openRequest(app, userId);
     expect(quiet.isSMS).toBe(false);
     expect(await step2({ request_no: quiet.requestNo })).toEqual({ code: 1, msg: '绑卡成功' });
@@ -193,7 +193,7 @@ describe('confirming a card request (step 2)', () => {
 
     const count = async () => (await app.services.db.selectFrom('card_requests').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
     const rows = Number(await count());
-    app.services.bankStandIn!.answerNext('refuse');
+    await app.services.bankStandIn!.answerNext('refuse');
     await expect(openRequest(app, userId)).rejects.toMatchObject({ msgText: '银行卡信息验证失败，请核对后重试' });
     await expect(openRequest(app, userId, { cvn2: '94' })).rejects.toMatchObject({ msgText: '银行卡信息验证失败，请核对后重试' });
     expect(Number(await count())).toBe(rows);

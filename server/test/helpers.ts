@@ -20,7 +20,8 @@ const pgAdmin = process.env.TEST_DATABASE_URL ?? '';
 /** insufficient privilege (ending another role's backend), object in use */
 const STILL_IN_USE = new Set(['42501', '55006']);
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh PostgreSQL database of its own, on the cluster TEST_DATABASE_URL names. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `hv_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: pgAdmin });
   await admin.connect();

@@ -19,6 +19,8 @@ import type { PlansTables } from '../plans/tables';
 import type { RemindersTables } from '../reminders/tables';
 import type { StandinBankTables } from '../standins/bank/tables';
 import type { StandinClockTables } from '../standins/clock/tables';
+import type { StandinOcrTables } from '../standins/ocr/tables';
+import type { StandinSmsTables } from '../standins/sms/tables';
 import type { UpgradeTables } from '../upgrade/tables';
 import type { UploadsTables } from '../uploads/tables';
 import type { WalletTables } from '../wallet/tables';
@@ -40,6 +42,8 @@ export type * from '../plans/tables';
 export type * from '../reminders/tables';
 export type * from '../standins/bank/tables';
 export type * from '../standins/clock/tables';
+export type * from '../standins/ocr/tables';
+export type * from '../standins/sms/tables';
 export type * from '../upgrade/tables';
 export type * from '../uploads/tables';
 export type * from '../wallet/tables';
@@ -48,4 +52,4 @@ export interface DB extends
   ContentTables, AccountsTables, LevelsTables, UploadsTables, FeedbackTables, LedgerTables,
   JobsTables, StandinClockTables, AttestationTables, BankTables, WalletTables, BankHelpTables,
   OcrTables, RemindersTables, HubTables, PlansTables, StandinBankTables, CashierTables,
-  UpgradeTables, BudgetsTables {}
+  UpgradeTables, BudgetsTables, StandinSmsTables, StandinOcrTables {}

@@ -59,9 +59,9 @@ describe('activation codes', () => {
   it('answers 4 for a bank the stand-in does not carry on the channel, before asking it anything', async () => {
     const shanghai = withCheckDigit('356827000000123');
     const m = await planMember(app, { bank_cardno: shanghai });
-    const asked = app.services.bankStandIn!.list().length;
+    const asked = (await app.services.bankStandIn!.list()).length;
     expect(await activate(app, m.token, 'perfect', m.cardId)).toEqual({ code: 4, msg: '暂不支持此银行' });
-    expect(app.services.bankStandIn!.list()).toHaveLength(asked);
+    expect((await app.services.bankStandIn!.list())).toHaveLength(asked);
     expect(await activate(app, m.token, 'quick', m.cardId)).toEqual({ code: 2, msg: '该卡已激活' });
   });
 

@@ -80,10 +80,10 @@ describe('user/cxrenzhen.html and its step 2', () => {
     const h = await draftMember(app);
     const other = await draftMember(app);
     const before = await walletRows(app);
-    const asked = app.services.bankStandIn!.list().length;
+    const asked = (await app.services.bankStandIn!.list()).length;
     expect(await cxrenzhen(h, freshCard('debit'), fields(h, other))).toEqual({ code: 0, msg });
     expect(await walletRows(app)).toEqual(before);
-    expect(app.services.bankStandIn!.list()).toHaveLength(asked);
+    expect((await app.services.bankStandIn!.list())).toHaveLength(asked);
     expect((await attempt(h.userId)).state).toBe('draft');
   });
 

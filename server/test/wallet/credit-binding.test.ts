@@ -25,9 +25,9 @@ describe('card/card_add.html before an approved attestation', () => {
   ])('answers %s with the gate\'s code and asks no bank', async (_case, arrange, reply) => {
     const member = await registerMember(app);
     await arrange(member);
-    const before = app.services.bankStandIn!.list().length;
+    const before = (await app.services.bankStandIn!.list()).length;
     expect(await cardAdd(member.token, {})).toEqual(reply);
-    expect(app.services.bankStandIn!.list()).toHaveLength(before);
+    expect((await app.services.bankStandIn!.list())).toHaveLength(before);
   });
 });
 
@@ -59,10 +59,10 @@ describe('card/card_add.html for an attested member', () => {
     ['a mobile starting 12', { bank_mobile: '12800138000' }, '请输入正确的手机号码'],
   ])('refuses %s and writes nothing', async (_case, f, msg, code = 0) => {
     const before = await walletRows(app);
-    const asked = app.services.bankStandIn!.list().length;
+    const asked = (await app.services.bankStandIn!.list()).length;
     expect(await cardAdd(holder.token, f)).toEqual({ code, msg });
     expect(await walletRows(app)).toEqual(before);
-    expect(app.services.bankStandIn!.list()).toHaveLength(asked);
+    expect((await app.services.bankStandIn!.list())).toHaveLength(asked);
   });
 
   it('takes this month\'s expiry and empty bill days, kept as none', async () => {

@@ -63,10 +63,10 @@ describe('user/add_cx_card_step1.html', () => {
   ])('refuses %s and asks no bank', async (_case, form, msg) => {
     const h = await attestedWithoutCard();
     const before = await walletRows(app);
-    const asked = app.services.bankStandIn!.list().length;
+    const asked = (await app.services.bankStandIn!.list()).length;
     expect(await call('user/add_cx_card_step1.html', form(h), h.token)).toEqual({ code: 0, msg });
     expect(await walletRows(app)).toEqual(before);
-    expect(app.services.bankStandIn!.list()).toHaveLength(asked);
+    expect((await app.services.bankStandIn!.list())).toHaveLength(asked);
   });
 
   it('keeps one debit card when two bindings are confirmed at once', async () => {
@@ -94,7 +94,7 @@ describe('card/add_cx_card_step1.html (changing the payout card)', () => {
     const number = freshCard('debit');
     expect(await change(h, number)).toEqual({ code: 1, msg: '储蓄卡更换成功' });
 
-    const asked = app.services.bankStandIn!.list()[0];
+    const asked = (await app.services.bankStandIn!.list())[0];
     expect(asked).toMatchObject({ ask: 'verify', last4: number.slice(-4), mobile: '13800138030', state: 'bound' });
     const cards = await app.services.db.selectFrom('cards').select(['id', 'state', 'card_last4']).where('user_id', '=', h.userId).where('kind', '=', 'debit').orderBy('id').execute();
     expect(cards.map((c) => [c.state, c.card_last4])).toEqual([['replaced', old.card_last4], ['live', number.slice(-4)]]);
@@ -116,10 +116,10 @@ describe('card/add_cx_card_step1.html (changing the payout card)', () => {
     const h = await attestedMember(app);
     const other = await attestedMember(app);
     const before = await walletRows(app);
-    const asked = app.services.bankStandIn!.list().length;
+    const asked = (await app.services.bankStandIn!.list()).length;
     expect(await change(h, freshCard('debit'), fields(h, other.debitCard))).toEqual({ code: 0, msg });
     expect(await walletRows(app)).toEqual(before);
-    expect(app.services.bankStandIn!.list()).toHaveLength(asked);
+    expect((await app.services.bankStandIn!.list())).toHaveLength(asked);
     expect(noticesTo(h.mobile)).toEqual([]);
   });
 
@@ -128,7 +128,7 @@ describe('card/add_cx_card_step1.html (changing the payout card)', () => {
     const before = await walletRows(app);
     expect((await app.inject({ method: 'POST', url: '/dev/bank/next.json', payload: { answer: 'refuse' } })).json()).toMatchObject({ next: 'refuse' });
     expect(await change(h, freshCard('debit'))).toEqual({ code: 0, msg: '银行卡信息验证失败，请核对后重试' });
-    expect(app.services.bankStandIn!.list()[0]).toMatchObject({ ask: 'verify', state: 'refused' });
+    expect((await app.services.bankStandIn!.list())[0]).toMatchObject({ ask: 'verify', state: 'refused' });
     expect(await walletRows(app)).toEqual(before);
     expect(noticesTo(h.mobile)).toEqual([]);
 

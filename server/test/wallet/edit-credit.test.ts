@@ -51,7 +51,7 @@ describe('card/editCredit.html', () => {
     expect(await edit({ bill_date: '08' })).toEqual({ code: 1, msg: '修改成功', data: '修改成功' });
     expect((await post(app, 'card/creditInfo.html', { creditid: cardId }, holder.token)).body.data)
       .toMatchObject({ bill_date: '8', repayment_date: '28', bank_mobile: '13900139000', expired: '0931' });
-    const asked = app.services.bankStandIn!.list()[0];
+    const asked = (await app.services.bankStandIn!.list())[0];
     expect(asked).toMatchObject({ ask: 'update', mobile: '13900139000', state: 'bound', last4: (await post(app, 'card/cardinfo.html', { creditid: cardId }, holder.token)).body.data.bank_cardno_encrypt });
   });
 });

@@ -20,6 +20,7 @@ import * as bankCashier from './2026122317_bank_cashier';
 import * as upgradeOrders from './2026122318_upgrade_orders';
 import * as cashierCardChannels from './2026122319_cashier_card_channels';
 import * as cashierOrderStates from './2026122320_cashier_order_states';
+import * as standInState from './2026122321_standin_state';
 import * as storedFiles from './2026122321_stored_files';
 import { cardExpirySealed } from './2026122322_card_expiry_sealed';
 import * as cashierOrderCodes from './2026122323_cashier_order_codes';
@@ -59,6 +60,7 @@ export const migrations: Record<string, Migration> = {
   '2026122318_upgrade_orders': upgradeOrders,
   '2026122319_cashier_card_channels': cashierCardChannels,
   '2026122320_cashier_order_states': cashierOrderStates,
+  '2026122321_standin_state': standInState,
   '2026122321_stored_files': storedFiles,
   '2026122322_card_expiry_sealed': cardExpirySealed(withoutKeys),
   '2026122323_cashier_order_codes': cashierOrderCodes,

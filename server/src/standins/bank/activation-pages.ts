@@ -38,7 +38,7 @@ export async function bankActivationPages(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/bank/activations', async (_req, reply) => {
-    const rows = bank.activations.list().map((a) => `<tr><td>${formatShanghai(a.at)}</td><td>${escapeHtml(a.bankName)} 尾号${escapeHtml(a.last4)}</td>`
+    const rows = (await bank.activations.list()).map((a) => `<tr><td>${formatShanghai(a.at)}</td><td>${escapeHtml(a.bankName)} 尾号${escapeHtml(a.last4)}</td>`
       + `<td>${CHANNEL_TEXT[a.channel]}</td><td><form method="post" action="${page}/end">`
       + `<input type="hidden" name="card_ref" value="${escapeHtml(a.cardRef)}"><input type="hidden" name="channel" value="${a.channel}">`
       + '<button>结束激活</button></form></td></tr>').join('');

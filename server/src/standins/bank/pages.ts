@@ -34,17 +34,17 @@ export async function bankStandInPages(app: FastifyInstance): Promise<void> {
   if (!bank) return;
   const mount = app.prefix;
 
-  app.get('/bank.json', async () => ({ next: bank.nextAnswer(), bindings: bank.list().map(listed) }));
+  app.get('/bank.json', async () => ({ next: await bank.nextAnswer(), bindings: (await bank.list()).map(listed) }));
   app.post('/bank/next.json', async (req) => {
-    bank.answerNext(answerOf((req.body as Record<string, unknown> | undefined)?.answer));
-    return { code: 1, msg: '成功', next: bank.nextAnswer() };
+    await bank.answerNext(answerOf((req.body as Record<string, unknown> | undefined)?.answer));
+    return { code: 1, msg: '成功', next: await bank.nextAnswer() };
   });
 
   app.get('/bank', async (_req, reply) => {
-    const next = bank.nextAnswer();
+    const next = await bank.nextAnswer();
     const buttons = NEXT_ANSWERS.map((a) => `<form method="post" action="${mount}/bank/next">`
       + `<input type="hidden" name="answer" value="${a}"><button${a === next ? ' disabled' : ''}>${ANSWER_TEXT[a]}</button></form>`).join('');
-    const rows = bank.list().map((b) => `<tr><td>${formatShanghai(b.at)}</td><td>${ASK_TEXT[b.ask]}</td><td>${escapeHtml(b.bankName)} 尾号${escapeHtml(b.last4)}</td>`
+    const rows = (await bank.list()).map((b) => `<tr><td>${formatShanghai(b.at)}</td><td>${ASK_TEXT[b.ask]}</td><td>${escapeHtml(b.bankName)} 尾号${escapeHtml(b.last4)}</td>`
       + `<td>${escapeHtml(b.mobile)}</td><td>${b.isSMS ? '是' : '否'}</td><td>${stateText(b)}</td><td>${b.verified ? '已验证' : ''}</td></tr>`).join('');
     return sendFormPage(reply, phonePage('模拟银行（开发用）',
       '<div class="card">本机不连真的银行，绑卡请求都由这里回答：验证码发到预留手机号，到<a href="'
@@ -57,7 +57,7 @@ export async function bankStandInPages(app: FastifyInstance): Promise<void> {
   });
   // the page's buttons
   app.post('/bank/next', async (req, reply) => {
-    bank.answerNext(answerOf(field(formFields(req.body), 'answer')));
+    await bank.answerNext(answerOf(field(formFields(req.body), 'answer')));
     return reply.redirect(`${mount}/bank`, 303);
   });
 

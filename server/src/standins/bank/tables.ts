@@ -45,8 +45,44 @@ export interface StandInBankCashierTable {
   settled_at: number | null;
 }
 
+/** What the stand-in bank was asked (bindings, checks and activations, in the order they came),
+    its answer to the next ask while one other than the default is set, and the cards it has
+    activated on a repayment channel. */
+export interface StandInBankBindingTable {
+  id: Generated<number>;
+  bank_ref: string;
+  ask: 'binding' | 'verify' | 'update' | 'activation';
+  at: number;
+  bank_name: string;
+  last4: string;
+  mobile: string;
+  is_sms: number;
+  state: 'pending' | 'bound' | 'refused';
+  verified: Generated<number>;
+  page_token: string;
+  code: string | null;
+  card_ref: string | null;
+  channel: string | null;
+}
+
+export interface StandInBankNextTable {
+  id: number;
+  answer: 'sms' | 'no-sms' | 'refuse';
+}
+
+export interface StandInBankActivationTable {
+  channel: 'quick' | 'perfect';
+  card_ref: string;
+  bank_name: string;
+  last4: string;
+  at: number;
+}
+
 /** The tables kept here, as db/schema.ts composes them into the database. */
 export interface StandinBankTables {
+  standin_bank_bindings: StandInBankBindingTable;
+  standin_bank_next: StandInBankNextTable;
+  standin_bank_activations: StandInBankActivationTable;
   standin_bank_cards: StandInBankCardTable;
   standin_bank_submissions: StandInBankSubmissionTable;
   standin_bank_faults: StandInBankFaultTable;

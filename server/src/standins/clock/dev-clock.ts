@@ -1,6 +1,11 @@
 import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
+import { keptReads } from '../../db/prepared';
 import { addOffset, readOffset } from './offset';
+
+// the offset as it stands: on SQLite read again only once the table is written; on PostgreSQL,
+// where other instances move it, read each time
+const offsetNow = keptReads<{ offset: number }>(1, ['dev_clock']);
 
 /** How long an instance trusts the offset it read, in real ms: another instance's advance is
     seen here within about this long. */
@@ -13,6 +18,10 @@ export interface DevClock extends Clock {
   offset(): number;
   /** reads the offset now; returns the time */
   refresh(): Promise<number>;
+  /** takes the offset as it stands in the database before a request is answered, so that a
+      move made through another instance a moment ago counts here too; at once when nothing
+      can have moved it */
+  catchUp(): void | Promise<void>;
   /** moves the shared clock forward; returns the time */
   advance(ms: number): Promise<number>;
 }
@@ -38,6 +47,11 @@ export function devClock(db: Database, cacheMs = DEV_CLOCK_CACHE_MS): DevClock {
     async refresh() {
       take(await readOffset(db));
       return now();
+    },
+    catchUp() {
+      const kept = offsetNow(db, '', async () => ({ offset: await readOffset(db) }));
+      if (!(kept instanceof Promise)) { take(kept!.offset); return; }
+      return kept.then((o) => take(o!.offset));
     },
     async advance(ms) {
       take(await addOffset(db, ms, now()));

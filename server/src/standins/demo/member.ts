@@ -23,10 +23,26 @@ function withCheckDigit(body: string): string {
 
 const serial = (digits: number) => String(randomInt(10 ** (digits - 1), 10 ** digits));
 
-/** A valid identity number of someone born in 1990. */
-function demoIdNumber(): string {
-  const body = `110105199003${String(randomInt(10, 28))}${serial(3)}`;
+// districts of Beijing the demo members' identity numbers are issued in
+const DEMO_AREAS = ['110101', '110102', '110105', '110106', '110107', '110108'];
+const DEMO_BIRTH_FIRST = Date.UTC(1970, 0, 1);
+const DEMO_BIRTH_DAYS = 30 * 365;
+
+/** A valid identity number of someone born between 1970 and 1999: the district, the birth day
+    and the serial are drawn from some 65 million combinations, so that numbers of demo members
+    stay apart however many are made on one database. */
+export function demoIdNumber(): string {
+  const born = new Date(DEMO_BIRTH_FIRST + randomInt(DEMO_BIRTH_DAYS) * DAY_MS).toISOString().slice(0, 10).replaceAll('-', '');
+  const body = `${DEMO_AREAS[randomInt(DEMO_AREAS.length)]}${born}${String(randomInt(1000)).padStart(3, '0')}`;
   return body + idCheckCharacter(body);
+}
+
+/** The caller address the demo's requests come from: one of its own for each demo member, out
+    of the range set aside for benchmarks (never routed), so that making demo members spends no
+    budget of a real caller's address (the development machine's own) nor of one another. */
+export function demoAddress(mobile: string): string {
+  const n = Number(mobile.slice(-8)) % 131_072;
+  return `198.${18 + (n >> 16)}.${(n >> 8) & 255}.${n & 255}`;
 }
 
 /** The Beijing day of the month `days` from now. */
@@ -40,8 +56,9 @@ export async function makeDemoMember(app: FastifyInstance, mobile: string, passw
   if (!/^1[3-9]\d{9}$/.test(mobile)) throw new Refusal('请输入正确的手机号');
   if (password.length < 6) throw new Refusal('密码至少 6 位');
 
+  const remoteAddress = demoAddress(mobile);
   const inject = async (method: 'GET' | 'POST', url: string, payload?: unknown, headers: Record<string, string> = {}) => {
-    const res = await app.inject({ method, url, payload: payload as never, headers });
+    const res = await app.inject({ method, url, payload: payload as never, headers, remoteAddress });
     return { status: res.statusCode, body: res.json() as Record<string, unknown> };
   };
   const api = async (path: string, fields: Record<string, string>, token = '') => {

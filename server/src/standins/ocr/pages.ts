@@ -38,11 +38,11 @@ export async function ocrStandInPages(app: FastifyInstance): Promise<void> {
   async function answerFor(ocr: StandInOcr, mobile: string, cards: OcrCard[]): Promise<void> {
     const member = mobile ? await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst() : undefined;
     if (!member) throw new Refusal('该手机号没有注册');
-    ocr.answer(member.id, cards);
+    await ocr.answer(member.id, cards);
   }
 
   async function consolePage(error = ''): Promise<string> {
-    const answers = stand!.list();
+    const answers = await stand!.list();
     const ids = answers.map(([id]) => id);
     const mobiles = new Map((ids.length ? await db.selectFrom('users').select(['id', 'mobile']).where('id', 'in', ids).execute() : [])
       .map((u) => [u.id, u.mobile]));

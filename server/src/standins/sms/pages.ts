@@ -5,9 +5,12 @@ import { escapeHtml, phonePage, sendPage } from '../../site/page';
 export async function smsOutboxPages(app: FastifyInstance): Promise<void> {
   const outbox = app.services.outbox;
   if (!outbox) return;
-  app.get('/sms.json', async () => outbox.list());
+  app.get('/sms.json', async (req) => {
+    const mobile = (req.query as Record<string, unknown>).mobile;
+    return outbox.stored(typeof mobile === 'string' ? mobile : undefined);
+  });
   app.get('/sms', async (_req, reply) => {
-    const rows = outbox.list().map((m) =>
+    const rows = (await outbox.stored()).map((m) =>
       `<tr><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.text)}</td><td>${new Date(m.at).toLocaleString('zh-CN')}</td></tr>`).join('');
     return sendPage(reply, phonePage('短信发件箱（开发用）',
       `<div class="card">本机不真的发短信，发出的短信都在这里，最新的在上面。刷新页面看新短信。<a href="${app.prefix}/">全部开发用页面</a></div>`
