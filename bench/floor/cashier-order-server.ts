@@ -9,9 +9,10 @@ import { cashierFeeFen } from '../../contract/src/fee';
    channel's terms with the card's activation, the level's rate and the card's day total in one
    query; then, in one transaction, the order counted against the member's budget of orders
    (the conditional write of the budget's row, FLOOR_ORDERS_PER_HOUR at most), the card's order
-   awaiting a code cancelled (an order-code order) and the order inserted; then the stand-in bank's copy of the order with its code, and the code sent (kept in
-   memory). Orders that come while one is being written are written together, in one
-   transaction and one insert of the bank's copies, as the server writes them.
+   awaiting a code cancelled (an order-code order) and the order inserted; then the stand-in bank's copy of the order with its code, and the code sent (a row of the
+   development outbox). Orders that come while one is being written are written together, in
+   one transaction, one insert of the bank's copies and one transaction of the texts, as the
+   server writes them.
 
    It works on a copy of the server's SQLite file taken when it starts (the same rows, indexes
    and foreign keys), set up as the server sets up its own. A token's member is read once and
@@ -68,6 +69,7 @@ const bankInsert = (n: number) => {
   if (!s) bankInserts.set(n, s = db.prepare(`insert into "standin_bank_cashier" ${BANK_COLUMNS} values ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`));
   return s;
 };
+const outboxInsert = db.prepare('insert into "standin_sms_outbox" ("mobile", "text", "at") values (?, ?, ?)');
 const begin = db.prepare('begin');
 const commit = db.prepare('commit');
 
@@ -88,7 +90,6 @@ function spendOrder(userId: number, now: number): boolean {
 interface Placed { order: unknown[]; bank: unknown[]; code: string; mobile: string; done: (written: boolean) => void }
 let waiting: Placed[] = [];
 let writing = false;
-const outbox: { mobile: string; text: string }[] = [];
 
 async function writeWaiting(): Promise<void> {
   const began = Date.now();
@@ -110,9 +111,10 @@ async function writeWaiting(): Promise<void> {
     }
     commit.run();
     if (written.length) bankInsert(written.length).run(...written.flatMap((p) => p.bank));
-    for (const p of written) {
-      outbox.unshift({ mobile: p.mobile, text: `验证码${p.code}` });
-      outbox.length = Math.min(outbox.length, 200);
+    if (written.length) {
+      begin.run();
+      for (const p of written) outboxInsert.run(p.mobile, `【${p.bank[2]}】验证码${p.code}，收款${(Number(p.bank[4]) / 100).toFixed(2)}元，5分钟内有效`, Date.now());
+      commit.run();
     }
     for (const p of batch) p.done(written.includes(p));
   }
