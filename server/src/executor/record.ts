@@ -1,0 +1,56 @@
+import { sql } from 'kysely';
+import type { Logger } from 'pino';
+import type { SubmissionOutcome } from '../bank/channel';
+import type { Database } from '../db/database';
+import type { LedgerService } from '../ledger/index';
+import type { ClaimedTx } from './claim';
+import { settle } from './settle';
+
+/** A sent transaction and the bank's outcome of it. */
+export interface Answered { tx: ClaimedTx; outcome: SubmissionOutcome }
+
+export interface RecordDeps {
+  db: Database;
+  log: Logger;
+  ledger: LedgerService;
+  repayRetries: number;
+}
+
+/** How much one transaction records at most: so many outcomes, or as many as fit in so many
+    real ms of work (at least one). */
+export interface BatchBounds { most: number; ms: number }
+
+const SAVEPOINT = sql.id('outcome');
+
+/** Records outcomes from the first on in one transaction, each in a savepoint of its own, until
+    the bounds are reached; answers how many it took. One commit for the batch: an outcome lost
+    with it in a crash stays sent, and is settled by the bank's status under its key once its
+    lease runs out. An outcome whose recording fails is rolled back to its savepoint alone, the
+    others going on, and stays sent the same way. */
+export async function recordBatch(d: RecordDeps, answered: Answered[], bounds: BatchBounds, now: number): Promise<number> {
+  const began = performance.now();
+  let taken = 0;
+  let batch: ReturnType<LedgerService['batch']> | undefined;
+  await d.db.transaction().execute(async (trx) => {
+    const ledger = batch = d.ledger.batch(trx);
+    for (const { tx, outcome } of answered) {
+      if (taken === bounds.most || (taken > 0 && performance.now() - began >= bounds.ms)) break;
+      taken++;
+      const mark = ledger.mark();
+      await sql`savepoint ${SAVEPOINT}`.execute(trx);
+      try {
+        const settled = await settle(trx, { ledger, repayRetries: d.repayRetries }, tx, outcome, now);
+        await sql`release savepoint ${SAVEPOINT}`.execute(trx);
+        if (!settled) d.log.info({ tx: tx.id }, 'transaction settled elsewhere');
+      } catch (err) {
+        await sql`rollback to savepoint ${SAVEPOINT}`.execute(trx);
+        await sql`release savepoint ${SAVEPOINT}`.execute(trx);
+        ledger.back(mark);
+        d.log.error({ tx: tx.id, key: tx.key, err: (err as Error).message }, 'outcome not recorded; settled by the bank\'s status once its lease runs out');
+      }
+    }
+    await ledger.finish();
+  });
+  batch!.committed();
+  return taken;
+}
