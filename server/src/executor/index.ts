@@ -32,8 +32,8 @@ export interface ExecutorDeps {
   batchMs?: number;
   /** real ms one drain goes on taking transactions, so that a run ends well within its job's lease */
   drainMs?: number;
-  /** when the API's requests came during a batch, the executor then rests this share of the
-      time the batch's work took, so that a long drain leaves them room */
+  /** when HTTP requests came while the drain worked, it then rests this share of the time the
+      process was busy since its last rest, so that a long drain leaves them room */
   restShare?: number;
 }
 
@@ -41,7 +41,7 @@ const DEFAULT_LEASE_MS = 2 * 60_000;
 const DEFAULT_SUBMIT_TIMEOUT_MS = 20_000;
 const DRAIN_MS = 2_000;
 const BATCH_MS = 5;
-const REST_SHARE = 1;
+const REST_SHARE = 1.5;
 /** The job's lease: a few drains long, so that after a crash the next instance (or this one,
     restarted) takes the job again within seconds. Two drains at once are harmless: every claim
     is conditional. */
@@ -105,7 +105,7 @@ export function planExecutor(d: ExecutorDeps) {
     const answered = txs.flatMap((tx, i): Answered[] => (outcomes[i] ? [{ tx, outcome: outcomes[i] }] : []));
     for (let from = 0; from < answered.length;) {
       await pace.turn();
-      from += await pace.work(() => recordBatch(recordDeps, answered.slice(from), bounds, d.clock.now()));
+      from += await recordBatch(recordDeps, answered.slice(from), bounds, d.clock.now());
     }
   }
 
@@ -133,13 +133,13 @@ export function planExecutor(d: ExecutorDeps) {
     await closeEnded();
     while (Date.now() < until) {
       const now = d.clock.now();
-      const expired = await pace.work(() => claimExpired(d.db, { now, limit: batch, leaseMs }));
+      const expired = await claimExpired(d.db, { now, limit: batch, leaseMs });
       // the bank is asked about the batch at once; its answers are recorded together
       await recordAll(pace, expired, await Promise.all(expired.map(resolve)));
       let claimed: ClaimedTx[] = [];
       if (inTradingHours(now)) {
-        const due = await pace.work(() => claimDue(d.db, { now, limit: batch, leaseMs }));
-        if (due.late.length) await pace.work(() => stopLate(due.late));
+        const due = await claimDue(d.db, { now, limit: batch, leaseMs });
+        if (due.late.length) await stopLate(due.late);
         claimed = due.claimed;
         await recordAll(pace, claimed, await Promise.all(claimed.map(send)));
         if (!claimed.length && due.late.length) continue;
