@@ -1,0 +1,124 @@
+import { sql, type Transaction } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DB } from '../../src/db/schema';
+import { planExecutor } from '../../src/executor/index';
+import type { LedgerService, TransferInput } from '../../src/ledger/index';
+import { serverLog } from '../../src/services';
+import { testApp, type TestApp } from '../helpers';
+import { expectLedgerWhole, FakeBank, LEASE_MS, MINUTE, planFixture, planOf } from './fixture';
+import { insertMember } from './seed';
+
+/* A batch's outcomes are recorded in one transaction, each in a savepoint of its own. These
+   watch it through the ledger the executor books with: each outcome here books one transfer. */
+
+let app: TestApp;
+let bank: FakeBank;
+beforeEach(async () => { app = await testApp(); bank = new FakeBank(); });
+afterEach(async () => { await app.close(); });
+
+type Post = (on: Transaction<DB>, transfer: TransferInput) => Promise<unknown>;
+
+/** The app's ledger, with every post of a batch going through `around`. */
+function ledgerAround(around: (on: Transaction<DB>, transfer: TransferInput, post: Post) => Promise<unknown>): LedgerService {
+  const real = app.services.ledger;
+  return {
+    ...real,
+    batch(trx) {
+      const batch = real.batch(trx);
+      return { ...batch, post: (on, transfer) => around(on, transfer, batch.post) as ReturnType<typeof batch.post> };
+    },
+  };
+}
+
+function executor(ledger: LedgerService, o: { batch?: number; batchMs?: number } = {}) {
+  return planExecutor({
+    db: app.services.db, clock: app.clock, log: serverLog(app.services.config, true), bank: bank.channel, ledger,
+    repayRetries: 2, leaseMs: LEASE_MS, submitTimeoutMs: 50, ...o,
+  });
+}
+
+/** Plans whose first consumption is due now, the rest hours later. */
+async function duePlans(n: number) {
+  const plans = [];
+  for (let i = 0; i < n; i++) plans.push(await planFixture(app, { cycles: 1, gapMs: 5 * 60 * MINUTE, userId: await insertMember(app.services.db, app.clock.now()) }));
+  return plans;
+}
+
+const consumptionKey = async (planId: number) => `plan-tx:${(await planOf(app, planId)).txs[0].id}`;
+
+describe('an outcome that cannot be recorded', () => {
+  it.each([
+    { fault: 'an error of the server after the ledger booked', fail: async () => { throw new Error('out of memory'); } },
+    // on PostgreSQL a failed statement spoils the transaction until it rolls back to a savepoint
+    { fault: 'a statement the database refuses', fail: async (trx: Transaction<DB>) => { await sql`select * from no_such_table`.execute(trx); } },
+  ])('rolls back alone ($fault), stays sent, and is settled by the bank\'s status after its lease', async ({ fail }) => {
+    const plans = await duePlans(3);
+    const broken = await consumptionKey(plans[1].planId);
+    let failing = true;
+    const run = executor(ledgerAround(async (on, transfer, post) => {
+      const booked = await post(on, transfer);
+      if (failing && transfer.key === broken) await fail(on);
+      return booked;
+    }));
+    await run.drain();
+
+    const [a, b, c] = await Promise.all(plans.map((p) => planOf(app, p.planId)));
+    for (const done of [a, c]) {
+      expect(done.states).toEqual(['succeeded', 'planned']);
+      expect(done.plan).toMatchObject({ state: 1, consumption_done_fen: 50_330 });
+    }
+    // nothing of it kept: not its state, its plan's figures, its ledger transfer nor the house's share
+    expect(b.states).toEqual(['sent', 'planned']);
+    expect(b.plan).toMatchObject({ state: 0, consumption_done_fen: 0 });
+    expect(await app.services.db.selectFrom('ledger_transfers').select('id').where('idempotency_key', '=', broken).executeTakeFirst()).toBeUndefined();
+    await expectLedgerWhole(app, expect);
+
+    failing = false;
+    app.clock.advance(LEASE_MS);
+    await run.drain();
+    const settled = await planOf(app, plans[1].planId);
+    expect(settled.states).toEqual(['succeeded', 'planned']);
+    expect(settled.plan.consumption_done_fen).toBe(50_330);
+    // asked about, not sent again
+    expect(bank.calls.filter((k) => k === settled.txs[0].key)).toHaveLength(1);
+    await expectLedgerWhole(app, expect);
+  });
+});
+
+describe('a batch\'s transaction', () => {
+  /** Drains 20 due outcomes, each post taking `postMs` at least; the outcomes each transaction
+      recorded, and for each transaction whether a turn of the event loop came before the next
+      one began. */
+  async function drained(o: { postMs: number; batchMs?: number }) {
+    await duePlans(20);
+    const groups: { trx: Transaction<DB>; outcomes: number; turned: boolean }[] = [];
+    const run = executor(ledgerAround(async (on, transfer, post) => {
+      if (groups.at(-1)?.trx !== on) {
+        const group = { trx: on, outcomes: 0, turned: false };
+        groups.push(group);
+        setImmediate(() => { group.turned = true; });
+      }
+      groups.at(-1)!.outcomes++;
+      const until = performance.now() + o.postMs;
+      while (performance.now() < until);
+      return post(on, transfer);
+    }), { batch: 8, batchMs: o.batchMs });
+    await run.drain();
+    const states = await app.services.db.selectFrom('plan_transactions').select('state').where('seq', '=', 1).execute();
+    expect(states.every((s) => s.state === 'succeeded')).toBe(true);
+    // the API's requests waiting had their turn between every two transactions
+    expect(groups.slice(0, -1).every((g) => g.turned)).toBe(true);
+    return groups.map((g) => g.outcomes);
+  }
+
+  it('records at most 8 outcomes', async () => {
+    expect(await drained({ postMs: 0, batchMs: 60_000 })).toEqual([8, 8, 4]);
+  });
+
+  it('commits with what it has after 5 ms of work', async () => {
+    const sizes = await drained({ postMs: 2 });
+    // the third outcome begins at 4 ms and is the last
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(3);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(20);
+  });
+});
