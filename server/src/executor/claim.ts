@@ -33,7 +33,10 @@ export async function claimDue(db: Database, o: { now: number; limit: number; le
       .innerJoin('plans as p', 'p.id', 't.plan_id').innerJoin('cards as c', 'c.id', 'p.card_id')
       .select(['t.id', 't.plan_id', 't.kind', 't.due_at', 'c.repayment_date', 'p.user_id', 'p.kind as plan_kind', 'c.bank_ref'])
       .where('t.state', '=', PLANNED).where('t.due_at', '<=', o.now).where(firstUnfinished)
-      .orderBy('t.due_at').orderBy('t.id').limit(o.limit);
+      // by due time alone, ties as the index of planned items holds them (SQLite: by id): a
+      // second key would have PostgreSQL read every planned item due at that time, before the
+      // limit, to sort them (after an outage, all of them at each claim)
+      .orderBy('t.due_at').limit(o.limit);
     if (isPostgres(trx)) pick = pick.forUpdate('t').skipLocked();
     const picked = await pick.execute();
     const late = new Set<number>();
