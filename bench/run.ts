@@ -10,6 +10,7 @@ import { startFloorServer } from './floor-server';
 import { customFinanceFromHome, noticesFromCenter } from './openings';
 import { benchDir, repoRoot } from './paths';
 import { EXECUTOR_FIGURES, executorFigures } from './executor';
+import { EXECUTOR_POSTGRES_FIGURE, executorPostgresFigure } from './executor-postgres';
 import { PLAN_PREVIEW_FIGURES, planPreviewFigures } from './plan-preview';
 import { PREVIEW_API_FIGURE, previewApiFigure } from './preview-api';
 import { LEDGER_FIGURE, ledgerFigure } from './ledger';
@@ -111,6 +112,7 @@ async function main(): Promise<number> {
   await figure([LEDGER_FIGURE], () => ledgerFigure(rows, notes, SYNCHRONOUS));
   await figure(PLAN_PREVIEW_FIGURES, async () => planPreviewFigures(rows, notes));
   await figure(EXECUTOR_FIGURES, () => executorFigures(rows, notes, SYNCHRONOUS));
+  await figure([EXECUTOR_POSTGRES_FIGURE], () => executorPostgresFigure(rows, notes));
   await figure([PREVIEW_API_FIGURE], () => previewApiFigure(rows, notes, SYNCHRONOUS));
   await figure(CASHIER_FIGURES, () => cashierFigures(rows, notes, SYNCHRONOUS));
   printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);

@@ -107,15 +107,14 @@ export async function postLegs(trx: Transaction<DB>, header: Header, entries: Re
     throw new InvalidTransfer(DISTINCT);
   }
   const digest = digestOf(legs);
-  const first = await byKey(trx, header.key);
-  if (first) return answerReplay(first, digest);
-
+  // a key booked before is found when its transfer's insert gives way, below: a first booking,
+  // by far the most common, then reads nothing before it writes
   const moved: ResolvedLeg[] = [];
   for (const leg of legs) {
     if (later && leg.later) continue;
     if (!(await moveBalance(trx, leg))) {
       await undo(trx, moved);
-      // a concurrent first booking of this key may be what took the money: then it answers
+      // the first booking of this key, before or at once, may be what took the money: then it answers
       const winner = await byKey(trx, header.key);
       if (winner) return answerReplay(winner, digest);
       throw await crossedAccount(trx, leg);
@@ -127,8 +126,8 @@ export async function postLegs(trx: Transaction<DB>, header: Header, entries: Re
     .onConflict((oc) => oc.column('idempotency_key').doNothing())
     .returningAll().executeTakeFirst();
   if (!transfer) {
-    // another transaction booked the key meanwhile and has committed (PostgreSQL made this
-    // insert wait for it): that one is the first
+    // the key was booked before, or by another transaction meanwhile that has committed
+    // (PostgreSQL made this insert wait for it): that one is the first
     await undo(trx, moved);
     return answerReplay((await byKey(trx, header.key))!, digest);
   }
