@@ -1,13 +1,15 @@
+import type { Transaction } from 'kysely';
 import type { Logger } from 'pino';
 import { NoAnswer, type BankChannel, type SubmissionOutcome } from '../bank/channel';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
+import type { DB } from '../db/schema';
 import type { JobRunner } from '../jobs/runner';
 import { every } from '../jobs/schedule';
 import type { LedgerService } from '../ledger/index';
-import { claimDue, claimExpired, nextEvent, plansToClose, type ClaimedTx } from './claim';
+import { claimDue, claimDueIn, claimExpired, nextEvent, plansToClose, type ClaimedTx, type Due } from './claim';
 import { inTradingHours } from './hours';
-import { pacing } from './pacing';
+import { pacing, type Pace } from './pacing';
 import { recordBatch, type Answered } from './record';
 import { closeIfDone, endPlan, PLAN } from './settle';
 
@@ -101,12 +103,30 @@ export function planExecutor(d: ExecutorDeps) {
   /** The outcomes the bank gave, in as few bounded transactions as they fit, the API's
       requests getting their turn before each: on SQLite's one connection nothing of ours waits
       in line before them. */
-  async function recordAll(pace: ReturnType<typeof pacing>, txs: ClaimedTx[], outcomes: (SubmissionOutcome | undefined)[]): Promise<void> {
+  async function recordAll(pace: Pace, txs: ClaimedTx[], outcomes: (SubmissionOutcome | undefined)[], along?: (trx: Transaction<DB>) => Promise<Due | undefined>): Promise<Due | undefined> {
     const answered = txs.flatMap((tx, i): Answered[] => (outcomes[i] ? [{ tx, outcome: outcomes[i] }] : []));
+    let next: Due | undefined;
     for (let from = 0; from < answered.length;) {
       await pace.turn();
-      from += await recordBatch(recordDeps, answered.slice(from), bounds, d.clock.now());
+      const recorded = await recordBatch(recordDeps, answered.slice(from), bounds, d.clock.now(), along);
+      from += recorded.taken;
+      next = recorded.along;
     }
+    return next;
+  }
+
+  /** What is due now, claimed in the caller's transaction; none outside trading hours. */
+  async function claimNext(trx: Transaction<DB>): Promise<Due | undefined> {
+    const now = d.clock.now();
+    return inTradingHours(now) ? claimDueIn(trx, { now, limit: batch, leaseMs }) : undefined;
+  }
+
+  /** Sends what was claimed and records its outcomes, stopping the plans found late. With
+      `thenClaim`, the last transaction recording them also claims what is due next, saving the
+      claim a commit of its own, and answers it. */
+  async function carryOut(pace: Pace, due: Due, thenClaim: boolean): Promise<Due | undefined> {
+    if (due.late.length) await stopLate(due.late);
+    return recordAll(pace, due.claimed, await Promise.all(due.claimed.map(send)), thenClaim ? claimNext : undefined);
   }
 
   async function stopLate(planIds: number[]): Promise<void> {
@@ -131,22 +151,28 @@ export function planExecutor(d: ExecutorDeps) {
     const until = Date.now() + drainMs;
     const pace = pacing(restShare);
     await closeEnded();
+    // claimed along with the last batch's outcomes
+    let next: Due | undefined;
     while (Date.now() < until) {
       const now = d.clock.now();
       const expired = await claimExpired(d.db, { now, limit: batch, leaseMs });
       // the bank is asked about the batch at once; its answers are recorded together
       await recordAll(pace, expired, await Promise.all(expired.map(resolve)));
       let claimed: ClaimedTx[] = [];
-      if (inTradingHours(now)) {
-        const due = await claimDue(d.db, { now, limit: batch, leaseMs });
-        if (due.late.length) await stopLate(due.late);
+      if (next || inTradingHours(now)) {
+        const due = next ?? await claimDue(d.db, { now, limit: batch, leaseMs });
         claimed = due.claimed;
-        await recordAll(pace, claimed, await Promise.all(claimed.map(send)));
+        next = await carryOut(pace, due, Date.now() < until);
         if (!claimed.length && due.late.length) continue;
       }
       done += expired.length + claimed.length;
       if (!expired.length && !claimed.length) break;
       await pace.turn();
+    }
+    // what was claimed as the drain's time ran out is carried out before it ends
+    if (next) {
+      await carryOut(pace, next, false);
+      done += next.claimed.length;
     }
     return done;
   }

@@ -27,3 +27,5 @@ export function pacing(restShare: number) {
     },
   };
 }
+
+export type Pace = ReturnType<typeof pacing>;

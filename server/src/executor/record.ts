@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Logger } from 'pino';
 import type { SubmissionOutcome } from '../bank/channel';
 import type { Database } from '../db/database';
+import type { DB } from '../db/schema';
 import type { LedgerService } from '../ledger/index';
 import type { ClaimedTx } from './claim';
 import { settle } from './settle';
@@ -26,10 +27,15 @@ const SAVEPOINT = sql.id('outcome');
     the bounds are reached; answers how many it took. One commit for the batch: an outcome lost
     with it in a crash stays sent, and is settled by the bank's status under its key once its
     lease runs out. An outcome whose recording fails is rolled back to its savepoint alone, the
-    others going on, and stays sent the same way. */
-export async function recordBatch(d: RecordDeps, answered: Answered[], bounds: BatchBounds, now: number): Promise<number> {
+    others going on, and stays sent the same way. When the batch takes every outcome given,
+    `along` (the next claim) runs in it too, in a savepoint of its own, and commits with it; its
+    answer comes back, or none when it failed. */
+export async function recordBatch<T>(
+  d: RecordDeps, answered: Answered[], bounds: BatchBounds, now: number, along?: (trx: Transaction<DB>) => Promise<T>,
+): Promise<{ taken: number; along?: T }> {
   const began = performance.now();
   let taken = 0;
+  let alongside: T | undefined;
   let batch: ReturnType<LedgerService['batch']> | undefined;
   await d.db.transaction().execute(async (trx) => {
     const ledger = batch = d.ledger.batch(trx);
@@ -49,8 +55,20 @@ export async function recordBatch(d: RecordDeps, answered: Answered[], bounds: B
         d.log.error({ tx: tx.id, key: tx.key, err: (err as Error).message }, 'outcome not recorded; settled by the bank\'s status once its lease runs out');
       }
     }
+    if (along && taken === answered.length) {
+      await sql`savepoint ${SAVEPOINT}`.execute(trx);
+      try {
+        alongside = await along(trx);
+        await sql`release savepoint ${SAVEPOINT}`.execute(trx);
+      } catch (err) {
+        await sql`rollback to savepoint ${SAVEPOINT}`.execute(trx);
+        await sql`release savepoint ${SAVEPOINT}`.execute(trx);
+        d.log.warn({ err: (err as Error).message }, 'the claim made with a batch failed; it is made again on its own');
+      }
+    }
+    // the house's rows are held from here to the commit only
     await ledger.finish();
   });
   batch!.committed();
-  return taken;
+  return { taken, ...(alongside === undefined ? {} : { along: alongside }) };
 }
