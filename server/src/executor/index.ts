@@ -102,9 +102,11 @@ export function planExecutor(d: ExecutorDeps) {
 
   /** The outcomes the bank gave, in as few bounded transactions as they fit, the API's
       requests getting their turn before each: on SQLite's one connection nothing of ours waits
-      in line before them. */
+      in line before them. Each outcome touches its member's accounts and, at the end, the
+      house's: recorded in the order of members, two instances' batches never wait crosswise. */
   async function recordAll(pace: Pace, txs: ClaimedTx[], outcomes: (SubmissionOutcome | undefined)[], along?: (trx: Transaction<DB>) => Promise<Due | undefined>): Promise<Due | undefined> {
-    const answered = txs.flatMap((tx, i): Answered[] => (outcomes[i] ? [{ tx, outcome: outcomes[i] }] : []));
+    const answered = txs.flatMap((tx, i): Answered[] => (outcomes[i] ? [{ tx, outcome: outcomes[i] }] : []))
+      .sort((a, b) => a.tx.user_id - b.tx.user_id || a.tx.plan_id - b.tx.plan_id);
     let next: Due | undefined;
     for (let from = 0; from < answered.length;) {
       await pace.turn();
