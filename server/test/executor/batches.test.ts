@@ -122,3 +122,21 @@ describe('a batch\'s transaction', () => {
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(20);
   });
 });
+
+describe('two executors at once', () => {
+  it('record every outcome once, members with several plans among both instances\' batches', async () => {
+    const members = await Promise.all(Array.from({ length: 5 }, () => insertMember(app.services.db, app.clock.now())));
+    const plans = [];
+    // each member's plans due in turn with the others', so both instances hold some of each
+    for (let round = 0; round < 3; round++) {
+      for (const userId of members) plans.push(await planFixture(app, { cycles: 2, gapMs: 1, startAt: app.clock.now() - 60 * MINUTE + round, userId }));
+    }
+    const [one, two] = [executor(app.services.ledger, { batch: 4 }), executor(app.services.ledger, { batch: 4 })];
+    // no lease runs out: an outcome left unrecorded would stay sent
+    for (let i = 0; i < 10; i++) await Promise.all([one.drain(), two.drain()]);
+    for (const p of plans) expect((await planOf(app, p.planId)).plan).toMatchObject({ state: 2, settlenum: 2 });
+    expect(new Set(bank.calls).size).toBe(bank.calls.length);
+    expect(bank.carried()).toHaveLength(plans.length * 4);
+    await expectLedgerWhole(app, expect);
+  });
+});
