@@ -43,7 +43,7 @@ const DEFAULT_LEASE_MS = 2 * 60_000;
 const DEFAULT_SUBMIT_TIMEOUT_MS = 20_000;
 const DRAIN_MS = 2_000;
 const BATCH_MS = 5;
-const REST_SHARE = 1.5;
+const REST_SHARE = 2;
 /** The job's lease: a few drains long, so that after a crash the next instance (or this one,
     restarted) takes the job again within seconds. Two drains at once are harmless: every claim
     is conditional. */
