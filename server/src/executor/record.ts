@@ -23,6 +23,21 @@ export interface BatchBounds { most: number; ms: number }
 
 const SAVEPOINT = sql.id('outcome');
 
+/** Runs `step` in a savepoint; when it throws, rolls back to it and answers the error. The
+    savepoints of steps that went through are not released one by one: each next one is taken
+    inside the last, a rollback goes to the newest of the name, and the commit ends them all,
+    which saves a statement a step. */
+async function inSavepoint(trx: Transaction<DB>, step: () => Promise<void>): Promise<unknown> {
+  await sql`savepoint ${SAVEPOINT}`.execute(trx);
+  try {
+    await step();
+    return undefined;
+  } catch (err) {
+    await sql`rollback to savepoint ${SAVEPOINT}`.execute(trx);
+    return err ?? new Error('failed');
+  }
+}
+
 /** Records outcomes from the first on in one transaction, each in a savepoint of its own, until
     the bounds are reached; answers how many it took. One commit for the batch: an outcome lost
     with it in a crash stays sent, and is settled by the bank's status under its key once its
@@ -43,28 +58,17 @@ export async function recordBatch<T>(
       if (taken === bounds.most || (taken > 0 && performance.now() - began >= bounds.ms)) break;
       taken++;
       const mark = ledger.mark();
-      await sql`savepoint ${SAVEPOINT}`.execute(trx);
-      try {
-        const settled = await settle(trx, { ledger, repayRetries: d.repayRetries }, tx, outcome, now);
-        await sql`release savepoint ${SAVEPOINT}`.execute(trx);
-        if (!settled) d.log.info({ tx: tx.id }, 'transaction settled elsewhere');
-      } catch (err) {
-        await sql`rollback to savepoint ${SAVEPOINT}`.execute(trx);
-        await sql`release savepoint ${SAVEPOINT}`.execute(trx);
+      const failed = await inSavepoint(trx, async () => {
+        if (!await settle(trx, { ledger, repayRetries: d.repayRetries }, tx, outcome, now)) d.log.info({ tx: tx.id }, 'transaction settled elsewhere');
+      });
+      if (failed) {
         ledger.back(mark);
-        d.log.error({ tx: tx.id, key: tx.key, err: (err as Error).message }, 'outcome not recorded; settled by the bank\'s status once its lease runs out');
+        d.log.error({ tx: tx.id, key: tx.key, err: (failed as Error).message }, 'outcome not recorded; settled by the bank\'s status once its lease runs out');
       }
     }
     if (along && taken === answered.length) {
-      await sql`savepoint ${SAVEPOINT}`.execute(trx);
-      try {
-        alongside = await along(trx);
-        await sql`release savepoint ${SAVEPOINT}`.execute(trx);
-      } catch (err) {
-        await sql`rollback to savepoint ${SAVEPOINT}`.execute(trx);
-        await sql`release savepoint ${SAVEPOINT}`.execute(trx);
-        d.log.warn({ err: (err as Error).message }, 'the claim made with a batch failed; it is made again on its own');
-      }
+      const failed = await inSavepoint(trx, async () => { alongside = await along(trx); });
+      if (failed) d.log.warn({ err: (failed as Error).message }, 'the claim made with a batch failed; it is made again on its own');
     }
     // the house's rows are held from here to the commit only
     await ledger.finish();
