@@ -16,7 +16,7 @@ const executor = planExecutor({ db, clock, log: pino({ level: 'silent' }), bank,
 
 process.once('message', async () => {
   // on till nothing is left: a plan whose item another instance holds waits for it
-  while ((await executor.drain()) > 0 || (await openCount(db)) > 0) await new Promise((r) => setTimeout(r, 1));
+  while ((await executor.drain()) > 0 || (await openCount(db)) > 0) await new Promise((r) => setTimeout(r, 5));
   process.send!({ sent }, () => { void db.destroy().then(() => process.exit(0)); });
 });
 process.send!('ready');
