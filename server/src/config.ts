@@ -127,6 +127,9 @@ const SETTINGS = {
   /** attempts a failed plan repayment gets after its first, 10 minutes apart, before the plan
       fails and the money held for it goes back to the member's balance */
   REPAY_RETRIES: int(3, 0),
+  /** instances on one database that may carry out plans' transactions at once (the lanes of the
+      job plan-executor); one instance drains one lane at a time */
+  EXECUTOR_LANES: int(4, 1),
   /** the stand-in bank settles a submitted cashier order this many milliseconds later */
   CASHIER_SETTLE_MS: int(3000, 0),
   /** a member's cashier and plan records listed at most (not paged) */
@@ -214,6 +217,7 @@ function fromRaw(r: Raw) {
     previewTtlMin: r.PREVIEW_TTL_MIN,
     previewsPerMinute: r.PREVIEWS_PER_MINUTE,
     repayRetries: r.REPAY_RETRIES,
+    executorLanes: r.EXECUTOR_LANES,
     // cashier orders
     cashierSettleMs: r.CASHIER_SETTLE_MS,
     recordsMax: r.RECORDS_MAX,

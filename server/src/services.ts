@@ -81,7 +81,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
   const ledger = ledgerService({ clock });
   const executor = planExecutor({ db, clock, log, bank, ledger, repayRetries: config.repayRetries });
-  definePlanExecutor(jobs, executor, config.jobTickMs);
+  definePlanExecutor(jobs, executor, { tickMs: config.jobTickMs, lanes: config.executorLanes });
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
   const paySecret = payNotifySecretOf(config, codeSecret);

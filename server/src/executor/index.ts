@@ -44,9 +44,9 @@ const DEFAULT_SUBMIT_TIMEOUT_MS = 20_000;
 const DRAIN_MS = 2_000;
 const BATCH_MS = 5;
 const REST_SHARE = 2;
-/** The job's lease: a few drains long, so that after a crash the next instance (or this one,
-    restarted) takes the job again within seconds. Two drains at once are harmless: every claim
-    is conditional. */
+/** The job's lease: a few drains long, so that after a crash the lane is taken again within
+    seconds (the other lanes go on meanwhile). Drains at once, in lanes or past a lease, are
+    sound: every claim is conditional. */
 const JOB_LEASE_MS = 5 * DRAIN_MS;
 
 class SubmitTimeout extends NoAnswer {}
@@ -194,10 +194,12 @@ export function planExecutor(d: ExecutorDeps) {
 
 export type PlanExecutor = ReturnType<typeof planExecutor>;
 
-/** The executor as a recurring job, every `tickMs` on the server's clock. */
-export function definePlanExecutor(jobs: JobRunner, executor: PlanExecutor, tickMs: number): void {
+/** The executor as a recurring job, every `tickMs` on the server's clock, in `lanes` lanes: so
+    many instances on one database drain at once, each claiming its own transactions. */
+export function definePlanExecutor(jobs: JobRunner, executor: PlanExecutor, o: { tickMs: number; lanes: number }): void {
   jobs.define(PLAN_EXECUTOR, {
-    schedule: every(tickMs),
+    schedule: every(o.tickMs),
+    lanes: o.lanes,
     leaseMs: JOB_LEASE_MS,
     async run() { await executor.drain(); },
   });
