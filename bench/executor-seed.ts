@@ -22,12 +22,13 @@ export function instantBank(sent: (key: string) => void = () => {}): BankChannel
   };
 }
 
-/** The plans, each of a member of its own (the first of `owner`, when given); their cards. */
-export async function seedPlans(db: Database, owner?: number): Promise<number[]> {
+/** The plans, each of a member of its own (the first of `owner`, when given), due an hour
+    before `now` (NOW unless given); their cards. */
+export async function seedPlans(db: Database, owner?: number, now = NOW): Promise<number[]> {
   const cards: number[] = [];
   for (let i = 0; i < PLANS; i++) {
-    const userId = i === 0 && owner !== undefined ? owner : await insertMember(db, NOW);
-    cards.push((await insertPlan(db, userId, { cycles: CYCLES, startAt: NOW - 3_600_000, gapMs: 1, repaymentDate: null, now: NOW })).cardId);
+    const userId = i === 0 && owner !== undefined ? owner : await insertMember(db, now);
+    cards.push((await insertPlan(db, userId, { cycles: CYCLES, startAt: now - 3_600_000, gapMs: 1, repaymentDate: null, now })).cardId);
   }
   return cards;
 }

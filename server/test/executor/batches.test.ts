@@ -1,7 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sql, type Transaction } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BankChannel } from '../../src/bank/channel';
 import type { DB } from '../../src/db/schema';
-import { planExecutor } from '../../src/executor/index';
+import { definePlanExecutor, planExecutor } from '../../src/executor/index';
+import { jobRunner } from '../../src/jobs/runner';
 import type { LedgerService, TransferInput } from '../../src/ledger/index';
 import { serverLog } from '../../src/services';
 import { testApp, type TestApp } from '../helpers';
@@ -30,7 +33,7 @@ function ledgerAround(around: (on: Transaction<DB>, transfer: TransferInput, pos
   };
 }
 
-function executor(ledger: LedgerService, o: { batch?: number; batchMs?: number } = {}) {
+function executor(ledger: LedgerService, o: { batch?: number; batchMs?: number; bank?: BankChannel; submitTimeoutMs?: number } = {}) {
   return planExecutor({
     db: app.services.db, clock: app.clock, log: serverLog(app.services.config, true), bank: bank.channel, ledger,
     repayRetries: 2, leaseMs: LEASE_MS, submitTimeoutMs: 50, ...o,
@@ -134,6 +137,52 @@ describe('two executors at once', () => {
     const [one, two] = [executor(app.services.ledger, { batch: 4 }), executor(app.services.ledger, { batch: 4 })];
     // no lease runs out: an outcome left unrecorded would stay sent
     for (let i = 0; i < 10; i++) await Promise.all([one.drain(), two.drain()]);
+    for (const p of plans) expect((await planOf(app, p.planId)).plan).toMatchObject({ state: 2, settlenum: 2 });
+    expect(new Set(bank.calls).size).toBe(bank.calls.length);
+    expect(bank.carried()).toHaveLength(plans.length * 4);
+    await expectLedgerWhole(app, expect);
+  });
+  it('drain at once as the job of two instances on one database, a lane each, recording every outcome once', async () => {
+    const plans = [];
+    for (let i = 0; i < 6; i++) plans.push(await planFixture(app, { cycles: 2, gapMs: 1, startAt: app.clock.now() - 60 * MINUTE, userId: await insertMember(app.services.db, app.clock.now()) }));
+    // each instance's first submission waits for the other's: only drains at once meet
+    let arrived = 0;
+    let both!: () => void;
+    const met = new Promise<boolean>((r) => { both = () => r(true); });
+    const meetings: boolean[] = [];
+    const bankOf = (): BankChannel => {
+      let first = true;
+      return {
+        ...bank.channel,
+        async submit(key, submission) {
+          if (first) {
+            first = false;
+            if (++arrived === 2) both();
+            meetings.push(await Promise.race([met, sleep(2_000).then(() => false)]));
+          }
+          return bank.channel.submit(key, submission);
+        },
+      };
+    };
+    const runners = [0, 1].map(() => {
+      const r = jobRunner({ db: app.services.db, clock: app.clock, log: app.services.log, tickMs: 3_600_000, enabled: true });
+      definePlanExecutor(r, executor(app.services.ledger, { batch: 4, bank: bankOf(), submitTimeoutMs: 5_000 }), { tickMs: 1_000, lanes: 2 });
+      return r;
+    });
+    try {
+      await Promise.all(runners.map((r) => r.start()));
+      app.clock.advance(1_000);
+      const [a, b] = await Promise.all(runners.map((r) => r.runDue()));
+      expect([...a, ...b]).toMatchObject([{ name: 'plan-executor', outcome: 'done' }, { name: 'plan-executor', outcome: 'done' }]);
+      expect(a[0].id).not.toBe(b[0].id);
+      expect(meetings).toEqual([true, true]);
+      for (let round = 0; round < 5; round++) {
+        app.clock.advance(1_000);
+        await Promise.all(runners.map((r) => r.runDue()));
+      }
+    } finally {
+      await Promise.all(runners.map((r) => r.stop()));
+    }
     for (const p of plans) expect((await planOf(app, p.planId)).plan).toMatchObject({ state: 2, settlenum: 2 });
     expect(new Set(bank.calls).size).toBe(bank.calls.length);
     expect(bank.carried()).toHaveLength(plans.length * 4);
