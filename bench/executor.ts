@@ -5,61 +5,31 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { buildApp } from '../server/src/app';
-import { noBankChannel, type BankChannel } from '../server/src/bank/channel';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { migrateToLatest, prepareDatabase } from '../server/src/db/migrate';
 import { planExecutor, type PlanExecutor } from '../server/src/executor/index';
 import { ledgerService } from '../server/src/ledger/index';
 import { buildServices } from '../server/src/services';
-import { insertMember, insertPlan } from '../server/test/executor/seed';
+import { CYCLES, instantBank, NOW, PLANS, seedPlans, succeededCount, TOTAL } from './executor-seed';
 import { ms, perSec, times, verdict, type Row } from './report';
 
-/* The plan executor draining PLANS plans of ITEMS due transactions each on a SQLite file as the
+/* The plan executor draining PLANS plans of CYCLES × 2 due transactions each on a SQLite file as the
    server keeps it, against the floor of the same rows updated in as many bare commits (one
    autocommitted update a row: the least a record of each outcome costs); and the plan list's
    requests per second while the server drains, against the same server idle. */
 
 export const EXECUTOR_FIGURES = ['executor drain, 100 plans × 60 transactions', 'card/queryplan.html during a drain'];
-const PLANS = 100;
-const CYCLES = 30; // a consumption and a repayment each: 60 transactions a plan
-const TOTAL = PLANS * CYCLES * 2;
-const DRAIN_TARGET = 0.5;
-const API_TARGET = 0.5;
+const DRAIN_TARGET = 0.35;
+const API_TARGET = 0.6;
 const API_SECONDS = 4;
-// 10:00 Beijing: within trading hours; every transaction was due an hour ago
-const NOW = Date.parse('2026-12-23T10:00:00+08:00');
 const clock = { now: () => NOW };
 const silent = pino({ level: 'silent' });
-
-/** A bank that answers every key at once, so the figure is the executor's own work. */
-function instantBank(): BankChannel {
-  const seen = new Set<string>();
-  return {
-    ...noBankChannel,
-    submit: async (key) => { seen.add(key); return { state: 'succeeded' }; },
-    status: async (key) => (seen.has(key) ? { state: 'succeeded' } : { state: 'unknown' }),
-  };
-}
-
-async function seedPlans(db: Database, owner?: number): Promise<number[]> {
-  const cards: number[] = [];
-  for (let i = 0; i < PLANS; i++) {
-    const userId = i === 0 && owner !== undefined ? owner : await insertMember(db, NOW);
-    cards.push((await insertPlan(db, userId, { cycles: CYCLES, startAt: NOW - 3_600_000, gapMs: 1, repaymentDate: null, now: NOW })).cardId);
-  }
-  return cards;
-}
 
 async function drainAll(executor: PlanExecutor): Promise<number> {
   let done = 0;
   for (let n = await executor.drain(); n > 0; n = await executor.drain()) done += n;
   return done;
-}
-
-async function succeeded(db: Database): Promise<number> {
-  const row = await db.selectFrom('plan_transactions').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'succeeded').executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 async function drainFigure(rows: Row[], notes: string[], synchronous: 'FULL' | 'NORMAL'): Promise<void> {
@@ -72,7 +42,7 @@ async function drainFigure(rows: Row[], notes: string[], synchronous: 'FULL' | '
     const began = performance.now();
     const drained = await drainAll(executor);
     const drainS = (performance.now() - began) / 1000;
-    if (drained !== TOTAL || await succeeded(db) !== TOTAL) throw new Error(`the drain carried out ${drained} of ${TOTAL} transactions`);
+    if (drained !== TOTAL || await succeededCount(db) !== TOTAL) throw new Error(`the drain carried out ${drained} of ${TOTAL} transactions`);
 
     const ids = (await db.selectFrom('plan_transactions').select('id').orderBy('id').execute()).map((r) => r.id);
     // the rows back as they were before the drain, untimed: SQLite writes nothing for an update
@@ -88,7 +58,7 @@ async function drainFigure(rows: Row[], notes: string[], synchronous: 'FULL' | '
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
-  notes.push(`executor drain: ${PLANS} plans of ${CYCLES * 2} due transactions (consumption, repayment) on a fresh SQLite file (synchronous ${synchronous}), each plan in order, claimed in batches, each outcome with the plan's figures and its ledger transfer committed in one transaction, against a bank answering at once; floor: the same ${TOTAL} rows, set back to planned, each updated to succeeded in an autocommitted statement of its own`);
+  notes.push(`executor drain: ${PLANS} plans of ${CYCLES * 2} due transactions (consumption, repayment) on a fresh SQLite file (synchronous ${synchronous}), each plan in order, claimed in batches of 8, the batch's outcomes with the plans' figures and their ledger transfers committed in one transaction (at most 8 outcomes or 5 ms of work, a savepoint each), against a bank answering at once; floor: the same ${TOTAL} rows, set back to planned, each updated to succeeded in an autocommitted statement of its own`);
 }
 
 async function sampled(url: string, token: string, fields: Record<string, string>, seconds: number) {

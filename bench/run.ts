@@ -11,6 +11,7 @@ import { startFloorServer } from './floor-server';
 import { customFinanceFromHome, noticesFromCenter } from './openings';
 import { benchDir, repoRoot } from './paths';
 import { EXECUTOR_FIGURES, executorFigures } from './executor';
+import { EXECUTOR_POSTGRES_FIGURE, executorPostgresFigure } from './executor-postgres';
 import { PLAN_PREVIEW_FIGURES, planPreviewFigures } from './plan-preview';
 import { PREVIEW_API_FIGURE, previewApiFigure } from './preview-api';
 import { LEDGER_FIGURE, ledgerFigure } from './ledger';
@@ -90,6 +91,7 @@ async function main(): Promise<number> {
   if (wanted('ledger')) await figure([LEDGER_FIGURE], () => ledgerFigure(rows, notes, SYNCHRONOUS));
   if (wanted('plan-preview')) await figure(PLAN_PREVIEW_FIGURES, async () => planPreviewFigures(rows, notes));
   if (wanted('executor')) await figure(EXECUTOR_FIGURES, () => executorFigures(rows, notes, SYNCHRONOUS));
+  if (wanted('executor')) await figure([EXECUTOR_POSTGRES_FIGURE], () => executorPostgresFigure(rows, notes));
   if (wanted('preview-api')) await figure([PREVIEW_API_FIGURE], () => previewApiFigure(rows, notes, SYNCHRONOUS));
   if (wanted('cashier-order')) await figure(CASHIER_ORDER_FIGURES, () => cashierOrderFigures(rows, notes, SYNCHRONOUS));
   if (wanted('cashier-list')) await figure(CASHIER_LIST_FIGURES, () => cashierListFigures(rows, notes, SYNCHRONOUS));

@@ -196,6 +196,11 @@ export const SETTINGS = {
     doc: "attempts a failed plan repayment gets after its first, 10 minutes apart, before the plan fails and the money "
       + "held for it goes back to the member's balance",
   }),
+  EXECUTOR_LANES: setting({
+    key: 'executorLanes', type: int(4, 1), deployment,
+    doc: "instances on one database that may carry out plans' transactions at once (the lanes of the job plan-executor); "
+      + 'one instance drains one lane at a time',
+  }),
 
   // cashier orders (cashier/)
   CASHIER_SETTLE_MS: setting({ key: 'cashierSettleMs', type: int(3000, 0), doc: 'the stand-in bank settles a submitted cashier order this many milliseconds later' }),

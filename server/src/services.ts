@@ -92,7 +92,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   });
   // background work: each domain defines its jobs here, in this order; main starts the runner
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
-  definePlanExecutor(jobs, executor, config.jobTickMs);
+  definePlanExecutor(jobs, executor, { tickMs: config.jobTickMs, lanes: config.executorLanes });
   defineUpgradeJobs(jobs, { db, clock });
   defineCashierJobs(jobs, { db, clock, bank, ledger, log, tickMs: config.jobTickMs });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served

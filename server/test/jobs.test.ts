@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config';
 import type { Job } from '../src/db/schema';
 import { claimNext, settleJob } from '../src/jobs/repository';
 import { jobRunner, type JobRunner, type JobRunnerDeps } from '../src/jobs/runner';
-import { dailyAt } from '../src/jobs/schedule';
+import { dailyAt, every } from '../src/jobs/schedule';
 import type { JobContext } from '../src/kernel/jobs';
 import { testApp, type TestApp } from './helpers';
 
@@ -206,6 +206,139 @@ describe('recurring jobs', () => {
     await r.runDue();
     const [row] = await a.services.db.selectFrom('jobs').selectAll().execute();
     expect(row.run_at).toBe(bj('2027-01-01T10:00:00'));
+  });
+});
+
+describe('lanes of a recurring job', () => {
+  const TICK = 1_000;
+  const laneKeys = async (a: TestApp, name = 'probe') => (await a.services.db.selectFrom('jobs').select('key')
+    .where('name', '=', name).execute()).map((r) => r.key).sort();
+
+  /** A run that waits until `n` runs are inside at once, or fails after a while. */
+  function meeting(n: number) {
+    let inside = 0;
+    let all!: () => void;
+    const met = new Promise<void>((r) => { all = r; });
+    return async () => {
+      if (++inside === n) all();
+      await Promise.race([met, sleep(3_000).then(() => { throw new Error(`${inside} of ${n} runs at once`); })]);
+    };
+  }
+
+  it('are made once each by instances starting at once; a smaller count removes the lanes past it, a run on one recording nothing', async () => {
+    const a = await app();
+    const define = (r: JobRunner, lanes: number, run: (ctx: JobContext) => Promise<void> = async () => {}) =>
+      r.define('probe', { schedule: every(TICK), lanes, run });
+    // on PostgreSQL: a connection for each start is open already, so the starts do meet
+    await Promise.all(Array.from({ length: 8 }, () => sql`select 1`.execute(a.services.db)));
+    const first = Array.from({ length: 4 }, () => runnerOn(a));
+    const held = gate();
+    first.forEach((r, i) => define(r, 3, i === 0 ? () => held.pass() : undefined));
+    expect(await Promise.all(first.map((r) => r.start()))).toEqual([true, true, true, true]);
+    expect(await laneKeys(a)).toEqual(['recurring', 'recurring:2', 'recurring:3']);
+
+    // the third lane is running when an instance with one lane starts
+    await a.services.db.updateTable('jobs').set({ run_at: a.clock.now() + 3_600_000 }).where('key', '!=', 'recurring:3').execute();
+    a.clock.advance(TICK);
+    const running = first[0].runDue();
+    await held.inside;
+    const one = runnerOn(a);
+    define(one, 1);
+    await one.start();
+    expect(await laneKeys(a)).toEqual(['recurring']);
+    held.open();
+    expect(await running).toMatchObject([{ name: 'probe', outcome: 'lost' }]);
+    expect(await laneKeys(a)).toEqual(['recurring']);
+    a.clock.advance(3_600_000);
+    expect(await first[1].runDue()).toMatchObject([{ outcome: 'done' }]);
+    expect(await first[2].runDue()).toEqual([]);
+
+    const two = runnerOn(a);
+    define(two, 2);
+    await two.start();
+    expect(await laneKeys(a)).toEqual(['recurring', 'recurring:2']);
+  });
+
+  it('are run one at a time in an instance, one a pass, in turn, its other jobs going on meanwhile', async () => {
+    const a = await app();
+    const r = runnerOn(a);
+    const held = gate();
+    const ran: (string | null)[] = [];
+    r.define('probe', { schedule: every(TICK), lanes: 3, run: async (ctx) => { ran.push(ctx.key); if (ran.length === 1) await held.pass(); } });
+    r.define('card-reminders', { run: async () => {} });
+    await r.start();
+    a.clock.advance(TICK);
+    const firstPass = r.runDue();
+    await held.inside;
+    // another pass of this instance meanwhile: two lanes are due, it takes neither
+    const other = await r.enqueue(a.services.db, { name: 'card-reminders' });
+    expect(await r.runDue()).toEqual([{ id: other, name: 'card-reminders', outcome: 'done' }]);
+    held.open();
+    expect(await firstPass).toMatchObject([{ name: 'probe', outcome: 'done' }]);
+    expect(await r.runDue()).toMatchObject([{ name: 'probe', outcome: 'done' }]);
+    expect(await r.runDue()).toMatchObject([{ name: 'probe', outcome: 'done' }]);
+    // each lane ran once; each is due again a tick after its run
+    expect(await r.runDue()).toEqual([]);
+    expect(ran).toEqual(['recurring', 'recurring:2', 'recurring:3']);
+  });
+
+  it.each([
+    { lanes: 2, runners: 2, atOnce: 2 },
+    { lanes: 2, runners: 3, atOnce: 2 },
+    { lanes: 3, runners: 3, atOnce: 3 },
+  ])('of $lanes are run at once by $atOnce of $runners instances on one database', async ({ lanes, runners, atOnce }) => {
+    const a = await app();
+    const together = meeting(atOnce);
+    const ran: (string | null)[] = [];
+    const all = Array.from({ length: runners }, () => {
+      const r = runnerOn(a);
+      r.define('probe', { schedule: every(TICK), lanes, run: async (ctx) => { ran.push(ctx.key); await together(); } });
+      return r;
+    });
+    await Promise.all(all.map((r) => r.start()));
+    a.clock.advance(TICK);
+    const reports = (await Promise.all(all.map((r) => r.runDue()))).flat();
+    expect(reports).toHaveLength(atOnce);
+    expect(reports.every((x) => x.outcome === 'done')).toBe(true);
+    expect(new Set(ran).size).toBe(atOnce);
+  });
+
+  it('held by a dead instance is taken over once its lease ends, the other lanes going on meanwhile', async () => {
+    const a = await app();
+    const r = runnerOn(a);
+    const seen: JobContext[] = [];
+    r.define('probe', { schedule: every(3_600_000), lanes: 2, leaseMs: 30_000, run: async (ctx) => { seen.push(ctx); } });
+    await r.start();
+    a.clock.advance(3_600_000);
+    const dead = (await claimNext(a.services.db, { names: ['probe'], now: a.clock.now(), token: 'dead', leaseMs: () => 30_000 }))!;
+    const [other] = await a.services.db.selectFrom('jobs').select('id').where('name', '=', 'probe').where('id', '!=', dead.id).execute();
+    expect(await r.runDue()).toEqual([{ id: other.id, name: 'probe', outcome: 'done' }]);
+    a.clock.advance(29_999);
+    expect(await r.runDue()).toEqual([]);
+    a.clock.advance(1);
+    expect(await r.runDue()).toEqual([{ id: dead.id, name: 'probe', outcome: 'done' }]);
+    expect(seen.map((c) => [c.id, c.attempt])).toEqual([[other.id, 1], [dead.id, 2]]);
+    expect(await settleJob(a.services.db, dead, { state: 'failed', last_error: 'late' })).toBe(false);
+    expect(await jobRow(a, dead.id)).toMatchObject({ state: 'due', claim_token: null, attempts: 0 });
+  });
+
+  it('are refused unless a whole number from 1, and on a job that does not recur', async () => {
+    const a = await app();
+    const r = runnerOn(a);
+    for (const lanes of [0, -1, 1.5, Number.NaN]) {
+      expect(() => r.define('probe', { schedule: every(TICK), lanes, run: async () => {} }), String(lanes)).toThrow(/lanes/);
+    }
+    expect(() => r.define('probe', { lanes: 2, run: async () => {} })).toThrow(/recurring/);
+    r.define('probe', { lanes: 1, run: async () => {} });
+  });
+
+  it('of the plan executor are as many as the settings say', async () => {
+    expect(loadConfig({})).toMatchObject({ executorLanes: 4 });
+    expect(loadConfig({ EXECUTOR_LANES: '2' })).toMatchObject({ executorLanes: 2 });
+    expect(() => loadConfig({ EXECUTOR_LANES: '0' })).toThrow(/EXECUTOR_LANES/);
+    const a = await app({ config: { executorLanes: 3 } });
+    await a.services.jobs.start();
+    expect(await laneKeys(a, 'plan-executor')).toEqual(['recurring', 'recurring:2', 'recurring:3']);
   });
 });
 

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/columns';
 import type { Database } from '../db/database';
 import { literal } from '../db/prepared';
-import type { PlanTransactionRow, PlanTransactionState } from '../db/schema';
+import type { DB, PlanTransactionRow, PlanTransactionState } from '../db/schema';
 import { repaymentDayStart } from './hours';
 
 /** A claimed transaction with what it takes to send it and book it. */
@@ -28,30 +28,40 @@ const keyOfAttempt = sql<string>`'plan-tx:' || cast(id as varchar(20)) || ':' ||
     (`state = 'planned'`), so a transaction cancelled meanwhile, or taken by another instance, is
     not sent. Each claim is a new attempt with its own key, and holds a lease. Consumptions whose
     card's repayment day has come are not claimed but answered in `late`, plan by plan. */
-export async function claimDue(db: Database, o: { now: number; limit: number; leaseMs: number }): Promise<{ claimed: ClaimedTx[]; late: number[] }> {
-  return db.transaction().execute(async (trx) => {
-    let pick = trx.selectFrom('plan_transactions as t')
-      .innerJoin('plans as p', 'p.id', 't.plan_id').innerJoin('cards as c', 'c.id', 'p.card_id')
-      .select(['t.id', 't.plan_id', 't.kind', 't.due_at', 'c.repayment_date', 'p.user_id', 'p.kind as plan_kind', 'c.bank_ref'])
-      .where('t.state', '=', PLANNED).where('t.due_at', '<=', o.now).where(firstUnfinished)
-      .orderBy('t.due_at').orderBy('t.id').limit(o.limit);
-    if (isPostgres(trx)) pick = pick.forUpdate('t').skipLocked();
-    const picked = await pick.execute();
-    const late = new Set<number>();
-    const ids: number[] = [];
-    for (const p of picked) {
-      if (p.kind === 'consumption' && p.repayment_date !== null && o.now >= repaymentDayStart(p.due_at, p.repayment_date)) late.add(p.plan_id);
-      else ids.push(p.id);
-    }
-    if (!ids.length) return { claimed: [], late: [...late] };
-    const sent = await trx.updateTable('plan_transactions')
-      .set((eb) => ({ state: 'sent', attempt: eb('attempt', '+', 1), key: keyOfAttempt, lease_until: o.now + o.leaseMs, sent_at: o.now }))
-      .where('id', 'in', ids).where('state', '=', 'planned')
-      .returningAll().execute();
-    // what it takes to send them was read with the pick, in this transaction
-    const byId = new Map(picked.map((p) => [p.id, p]));
-    return { claimed: sent.map((r) => withPlan(r, byId.get(r.id)!)), late: [...late] };
-  });
+export function claimDue(db: Database, o: ClaimOptions): Promise<Due> {
+  return db.transaction().execute((trx) => claimDueIn(trx, o));
+}
+
+export interface ClaimOptions { now: number; limit: number; leaseMs: number }
+/** Transactions claimed, and plans found late. */
+export interface Due { claimed: ClaimedTx[]; late: number[] }
+
+/** Claims as `claimDue` does, in the caller's transaction: the claims hold once it commits. */
+export async function claimDueIn(trx: Transaction<DB>, o: ClaimOptions): Promise<Due> {
+  let pick = trx.selectFrom('plan_transactions as t')
+    .innerJoin('plans as p', 'p.id', 't.plan_id').innerJoin('cards as c', 'c.id', 'p.card_id')
+    .select(['t.id', 't.plan_id', 't.kind', 't.due_at', 'c.repayment_date', 'p.user_id', 'p.kind as plan_kind', 'c.bank_ref'])
+    .where('t.state', '=', PLANNED).where('t.due_at', '<=', o.now).where(firstUnfinished)
+    // by due time alone, ties as the index of planned items holds them (SQLite: by id): a
+    // second key would have PostgreSQL read every planned item due at that time, before the
+    // limit, to sort them (after an outage, all of them at each claim)
+    .orderBy('t.due_at').limit(o.limit);
+  if (isPostgres(trx)) pick = pick.forUpdate('t').skipLocked();
+  const picked = await pick.execute();
+  const late = new Set<number>();
+  const ids: number[] = [];
+  for (const p of picked) {
+    if (p.kind === 'consumption' && p.repayment_date !== null && o.now >= repaymentDayStart(p.due_at, p.repayment_date)) late.add(p.plan_id);
+    else ids.push(p.id);
+  }
+  if (!ids.length) return { claimed: [], late: [...late] };
+  const sent = await trx.updateTable('plan_transactions')
+    .set((eb) => ({ state: 'sent', attempt: eb('attempt', '+', 1), key: keyOfAttempt, lease_until: o.now + o.leaseMs, sent_at: o.now }))
+    .where('id', 'in', ids).where('state', '=', 'planned')
+    .returningAll().execute();
+  // what it takes to send them was read with the pick, in this transaction
+  const byId = new Map(picked.map((p) => [p.id, p]));
+  return { claimed: sent.map((r) => withPlan(r, byId.get(r.id)!)), late: [...late] };
 }
 
 /** Takes over up to `limit` sent transactions whose lease ran out (their instance died, or the

@@ -12,17 +12,26 @@ const IN_FORCE: PlanState[] = [PLAN.waiting, PLAN.running];
 export const REPAY_RETRY_MS = 10 * 60_000;
 
 export interface SettleDeps {
-  ledger: LedgerService;
+  /** the ledger, or a batch of it in the transaction that settles */
+  ledger: Pick<LedgerService, 'post'>;
   /** attempts a failed repayment gets after its first */
   repayRetries: number;
 }
 
 /** Holds the plan's row to the end of the transaction, so a stop by hand and the executor's
-    outcomes take their turns (SQLite runs one transaction at a time anyway). */
-async function lockPlan(trx: Transaction<DB>, planId: number) {
-  let q = trx.selectFrom('plans').select(['id', 'user_id', 'kind', 'state']).where('id', '=', planId);
-  if (isPostgres(trx)) q = q.forUpdate();
-  return q.executeTakeFirstOrThrow();
+    outcomes take their turns (SQLite runs one transaction at a time anyway); with it, whether
+    the plan has items planned or at the bank after the item `afterSeq`. Only a stop changes
+    those while a plan is in force, and it ends the plan in the same transaction, so for a plan
+    read in force under the lock the answer stands. */
+async function lockPlan(trx: Transaction<DB>, planId: number, afterSeq: number) {
+  let q = trx.selectFrom('plans').select(['id', 'user_id', 'kind', 'state'])
+    .select((eb) => eb.exists(eb.selectFrom('plan_transactions as o').select('o.id')
+      .where('o.plan_id', '=', planId).where('o.seq', '>', afterSeq).where('o.state', 'in', ['planned', 'sent'])).as('more'))
+    .where('id', '=', planId);
+  if (isPostgres(trx)) q = q.forUpdate('plans');
+  const plan = await q.executeTakeFirstOrThrow();
+  // SQLite answers 0 or 1
+  return { ...plan, more: Boolean(Number(plan.more)) };
 }
 
 const consumptionKey = (id: number) => `plan-tx:${id}`;
@@ -56,7 +65,7 @@ async function book(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx): Promise
     plan's end. False: the transaction was settled already (another instance, after a lease ran
     out) and nothing changed. */
 export async function settle(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx, outcome: SubmissionOutcome, now: number): Promise<boolean> {
-  const plan = await lockPlan(trx, tx.plan_id);
+  const plan = await lockPlan(trx, tx.plan_id, tx.seq);
   const ok = outcome.state === 'succeeded';
   const retry = !ok && tx.kind === 'repayment' && tx.attempt <= d.repayRetries;
   const mine = await trx.updateTable('plan_transactions')
@@ -77,7 +86,7 @@ export async function settle(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx,
       : { repayment_done_fen: eb('repayment_done_fen', '+', tx.amount_fen), settlenum: eb('settlenum', '+', 1), ...running }))
       .where('id', '=', plan.id).execute();
     // a plan in force with more to run: nothing to close. Its next items follow this one
-    if (IN_FORCE.includes(plan.state) && await hasOpen(trx, plan.id, tx.seq)) return true;
+    if (IN_FORCE.includes(plan.state) && plan.more) return true;
   } else if (IN_FORCE.includes(plan.state)) {
     // a consumption the bank refused stops the plan; a repayment out of retries fails it
     await endPlan(trx, plan.id, tx.kind === 'consumption' ? PLAN.autoStopped : PLAN.failed);
@@ -86,11 +95,10 @@ export async function settle(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx,
   return true;
 }
 
-/** Whether the plan has a transaction planned or at the bank (after the item `afterSeq`). */
-async function hasOpen(trx: Transaction<DB>, planId: number, afterSeq?: number): Promise<boolean> {
-  let q = trx.selectFrom('plan_transactions').select('id').where('plan_id', '=', planId);
-  if (afterSeq !== undefined) q = q.where('seq', '>', afterSeq);
-  const open = await q.where('state', 'in', ['planned', 'sent']).limit(1).executeTakeFirst();
+/** Whether the plan has a transaction planned or at the bank. */
+async function hasOpen(trx: Transaction<DB>, planId: number): Promise<boolean> {
+  const open = await trx.selectFrom('plan_transactions').select('id').where('plan_id', '=', planId)
+    .where('state', 'in', ['planned', 'sent']).limit(1).executeTakeFirst();
   return open !== undefined;
 }
 

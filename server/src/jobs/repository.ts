@@ -3,8 +3,21 @@ import { isPostgres } from '../db/columns';
 import type { DB, Job, JobTable } from '../db/schema';
 import type { Executor } from '../db/transaction';
 
-/** The key of a recurring job's one row. */
+/** The key of a recurring job's one row, its first lane's. */
 export const RECURRING_KEY = 'recurring';
+const LANE_PREFIX = `${RECURRING_KEY}:`;
+
+/** The key of a recurring job's lane (1, 2, …): the first keeps the key of the job's one row. */
+export const laneKey = (lane: number) => (lane === 1 ? RECURRING_KEY : `${LANE_PREFIX}${lane}`);
+
+/** Removes a recurring job's lanes past `lanes`, in whatever state: a run in progress on one
+    finds its row gone when it ends and records nothing. */
+export async function removeLanesBeyond(db: Executor, name: string, lanes: number): Promise<void> {
+  let del = db.deleteFrom('jobs').where('name', '=', name).where('key', 'like', `${LANE_PREFIX}%`);
+  const kept = Array.from({ length: lanes - 1 }, (_, i) => laneKey(i + 2));
+  if (kept.length) del = del.where('key', 'not in', kept);
+  await del.execute();
+}
 
 /** Adds a job, or, when its name and key are taken, leaves the one there. Returns the id. */
 export async function insertJob(db: Executor, job: { name: string; key: string | null; runAt: number; payload: unknown }, now: number): Promise<number> {

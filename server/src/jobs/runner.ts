@@ -4,7 +4,7 @@ import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { Job } from '../db/schema';
 import type { Executor } from '../db/transaction';
-import { claimNext, insertJob, RECURRING_KEY, settleJob } from './repository';
+import { claimNext, insertJob, laneKey, removeLanesBeyond, settleJob } from './repository';
 import { backoffMs, DEFAULT_RETRY } from './schedule';
 import { JOB_NAME, type JobDefinition, type JobQueue, type NewJob, type RetryPolicy, type RunReport } from '../kernel/jobs';
 
@@ -27,6 +27,7 @@ const MAX_ERROR_CHARS = 500;
 interface Definition extends JobDefinition<any> {
   retryPolicy: RetryPolicy;
   lease: number;
+  lanes: number;
 }
 
 /** A failure as recorded and logged: its message only. Payloads and the data a handler read
@@ -43,11 +44,16 @@ function checkName(name: string): void {
 /** The server's background work. Handlers are registered by job name; each pass claims due
     jobs one at a time (so each runs in one instance of several on one database), runs them and
     records the outcome: done, or due again at the next time of its schedule, or due again after
-    a back-off, or failed once its attempts are spent. Passes run every `tickMs` once started,
-    and on demand (/dev/jobs/run). */
+    a back-off, or failed once its attempts are spent. A recurring job with lanes has a row per
+    lane, so that several instances run it at once; each instance runs one of its lanes at a
+    time, and a pass at most one. Passes run every `tickMs` once started, and on demand
+    (/dev/jobs/run). */
 export function jobRunner(d: JobRunnerDeps) {
   const definitions = new Map<string, Definition>();
   const inFlight = new Set<Promise<unknown>>();
+  // jobs with lanes of which this instance claims or runs a lane now: passes at once (the
+  // ticking one and one asked for) take no second lane of them
+  const laneHeld = new Set<string>();
   let started = false;
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
@@ -102,21 +108,37 @@ export function jobRunner(d: JobRunnerDeps) {
       const settled = await settleJob(d.db, job, { state: 'due', run_at: retryAt, last_error: error, last_run_at: ended });
       outcome = settled ? 'retry' : 'lost';
     }
-    if (outcome === 'lost') log.warn({ job: job.name, jobId: job.id }, 'job run outlived its lease; another instance took it');
+    if (outcome === 'lost') log.warn({ job: job.name, jobId: job.id }, 'job run outlived its claim: its lease ran out and another instance took it, or its lane was removed');
     return { id: job.id, name: job.name, outcome, ...(error === undefined ? {} : { error }) };
   }
 
+  const hasLanes = (name: string) => definitions.get(name)!.lanes > 1;
+
   async function pass(): Promise<RunReport[]> {
     await d.clock.refresh?.();
-    const names = [...definitions.keys()];
     const reports: RunReport[] = [];
-    while (names.length && !stopped && reports.length < MAX_RUNS_PER_PASS) {
+    // jobs with lanes this pass ran one of: one a pass, as of a job with one row
+    const laneRun = new Set<string>();
+    while (!stopped && reports.length < MAX_RUNS_PER_PASS) {
+      const names = [...definitions.keys()].filter((n) => !hasLanes(n) || (!laneHeld.has(n) && !laneRun.has(n)));
+      if (!names.length) break;
+      const laned = names.filter(hasLanes);
+      for (const n of laned) laneHeld.add(n);
       const now = d.clock.now();
-      const job = await claimNext(d.db, {
-        names, now, token: randomBytes(16).toString('hex'), leaseMs: (n) => definitions.get(n)!.lease,
-      });
+      let job: Job | undefined;
+      try {
+        job = await claimNext(d.db, {
+          names, now, token: randomBytes(16).toString('hex'), leaseMs: (n) => definitions.get(n)!.lease,
+        });
+      } finally {
+        for (const n of laned) if (n !== job?.name) laneHeld.delete(n);
+      }
       if (!job) break;
-      reports.push(await runOne(job, now));
+      try {
+        reports.push(await runOne(job, now));
+      } finally {
+        if (laneHeld.delete(job.name)) laneRun.add(job.name);
+      }
     }
     return reports;
   }
@@ -147,8 +169,11 @@ export function jobRunner(d: JobRunnerDeps) {
       checkName(name);
       if (started) throw new Error(`job ${name} is defined after the runner started`);
       if (definitions.has(name)) throw new Error(`job ${name} is defined twice`);
+      const lanes = def.lanes ?? 1;
+      if (!Number.isSafeInteger(lanes) || lanes < 1) throw new Error(`job ${name}: lanes must be a whole number from 1`);
+      if (lanes > 1 && !def.schedule) throw new Error(`job ${name}: only a recurring job has lanes`);
       definitions.set(name, {
-        ...def, retryPolicy: { ...DEFAULT_RETRY, ...def.retry }, lease: def.leaseMs ?? DEFAULT_LEASE_MS,
+        ...def, retryPolicy: { ...DEFAULT_RETRY, ...def.retry }, lease: def.leaseMs ?? DEFAULT_LEASE_MS, lanes,
       });
     },
 
@@ -162,15 +187,21 @@ export function jobRunner(d: JobRunnerDeps) {
       return track(pass());
     },
 
-    /** Adds each recurring job's row where it is missing, then passes every `tickMs`. Does
-        nothing when the instance takes no jobs; returns whether it started. */
+    /** Adds each recurring job's rows, one a lane, where they are missing (instances starting
+        at once add each once) and removes its lanes past those it has now (the lanes are those
+        of the instance started last), then passes every `tickMs`. Does nothing when the
+        instance takes no jobs; returns whether it started. */
     async start(): Promise<boolean> {
       if (!d.enabled || started || stopped) return false;
       started = true;
       await d.clock.refresh?.();
       const now = d.clock.now();
       for (const [name, def] of definitions) {
-        if (def.schedule) await insertJob(d.db, { name, key: RECURRING_KEY, runAt: def.schedule.next(now), payload: {} }, now);
+        if (!def.schedule) continue;
+        for (let lane = 1; lane <= def.lanes; lane++) {
+          await insertJob(d.db, { name, key: laneKey(lane), runAt: def.schedule.next(now), payload: {} }, now);
+        }
+        await removeLanesBeyond(d.db, name, def.lanes);
       }
       nextTick();
       return true;

@@ -38,6 +38,10 @@ export interface JobDefinition<P = unknown> {
   run(ctx: JobContext<P>): Promise<void>;
   /** a recurring job: one row of its own, brought back to 'due' at the next time after each run */
   schedule?: Schedule;
+  /** a recurring job's lanes: rows of its own (1 by default), each claimed, leased and recorded
+      as any run, so that as many instances may run it at once; an instance runs one lane of it
+      at a time, and in one pass at most one */
+  lanes?: number;
   retry?: Partial<RetryPolicy>;
   /** how long an instance holds a claimed run before another may take it, in clock ms; a run
       must end well within it */
@@ -66,7 +70,8 @@ export interface JobQueue<Tx> {
 }
 
 /** One run, as /dev/jobs/run and the tests see it. `lost`: the lease ran out and another
-    instance took the job meanwhile, so this run's outcome was not recorded. */
+    instance took the job meanwhile (or its lane was removed), so this run's outcome was not
+    recorded. */
 export interface RunReport {
   id: number;
   name: string;

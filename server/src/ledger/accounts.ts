@@ -12,6 +12,10 @@ export type HouseKind = IncomeKind | OutsideKind;
 /** Names an account: a member's by owner and kind, the house's with no owner. */
 export type AccountRef = { owner: number; kind: MemberKind } | { owner: null; kind: HouseKind };
 
+/** An account's name as one string: the order accounts are made in, and the key their ids are
+    kept by. */
+export const accountKey = (r: AccountRef) => `${r.owner ?? ''}/${r.kind}`;
+
 const MEMBER_KINDS: ReadonlySet<string> = new Set<MemberKind>(['balance', 'hold', 'earnings']);
 const OUTSIDE_KINDS: ReadonlySet<string> = new Set<OutsideKind>(['outside:bank_clearing', 'outside:payouts', 'outside:channel_cost', 'outside:pay_provider']);
 const INCOME_KIND = /^income:[a-z][a-z0-9_]{0,24}$/;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { DB, LedgerTransferTable } from '../db/schema';
-import { accountsOf, floorOf, type AccountRef } from './accounts';
+import { accountKey, accountsOf, floorOf, type AccountRef } from './accounts';
 import { FloorCrossed, InvalidTransfer, KeyConflict } from './errors';
 
 export type LedgerTransfer = Selectable<LedgerTransferTable>;
@@ -20,7 +20,20 @@ export interface TransferInput {
 }
 
 interface Header { key: string; kind: string; ref: string }
-interface ResolvedLeg { accountId: number; fen: number }
+/** `later`: a leg on a house account that no floor can refuse, whose balance a batch moves
+    once at its end (see batch.ts) */
+interface ResolvedLeg { accountId: number; fen: number; later?: boolean }
+
+/** Where a transfer finds the ids of its accounts before reading them, and tells those it read
+    or made (in the caller's transaction, so not committed yet). */
+export interface AccountIds {
+  get(key: string): number | undefined;
+  learn(key: string, id: number): void;
+}
+
+/** What a batch keeps for the end of its transaction: the house legs booked but not yet moved,
+    by account id. */
+export type LaterMoves = Map<number, number>;
 
 const MAX_KEY = 128;
 const MAX_KIND = 32;
@@ -83,8 +96,9 @@ async function crossedAccount(trx: Transaction<DB>, leg: ResolvedLeg): Promise<F
   return new FloorCrossed({ id: a.id, owner: a.owner_user_id, kind: a.kind }, leg.fen);
 }
 
-/** Books legs on accounts known by id: all of them or, on a floor, none. */
-export async function postLegs(trx: Transaction<DB>, header: Header, entries: ResolvedLeg[], now: number): Promise<LedgerTransfer> {
+/** Books legs on accounts known by id: all of them or, on a floor, none. With `later`, the legs
+    so marked have their entries booked now and their balances moved at the batch's end. */
+export async function postLegs(trx: Transaction<DB>, header: Header, entries: ResolvedLeg[], now: number, later?: LaterMoves): Promise<LedgerTransfer> {
   checkHeader(header);
   checkAmounts(entries.map((l) => l.fen));
   // accounts touched in id order: two transfers over the same accounts never wait crosswise
@@ -93,14 +107,14 @@ export async function postLegs(trx: Transaction<DB>, header: Header, entries: Re
     throw new InvalidTransfer(DISTINCT);
   }
   const digest = digestOf(legs);
-  const first = await byKey(trx, header.key);
-  if (first) return answerReplay(first, digest);
-
+  // a key booked before is found when its transfer's insert gives way, below: a first booking,
+  // by far the most common, then reads nothing before it writes
   const moved: ResolvedLeg[] = [];
   for (const leg of legs) {
+    if (later && leg.later) continue;
     if (!(await moveBalance(trx, leg))) {
       await undo(trx, moved);
-      // a concurrent first booking of this key may be what took the money: then it answers
+      // the first booking of this key, before or at once, may be what took the money: then it answers
       const winner = await byKey(trx, header.key);
       if (winner) return answerReplay(winner, digest);
       throw await crossedAccount(trx, leg);
@@ -112,31 +126,56 @@ export async function postLegs(trx: Transaction<DB>, header: Header, entries: Re
     .onConflict((oc) => oc.column('idempotency_key').doNothing())
     .returningAll().executeTakeFirst();
   if (!transfer) {
-    // another transaction booked the key meanwhile and has committed (PostgreSQL made this
-    // insert wait for it): that one is the first
+    // the key was booked before, or by another transaction meanwhile that has committed
+    // (PostgreSQL made this insert wait for it): that one is the first
     await undo(trx, moved);
     return answerReplay((await byKey(trx, header.key))!, digest);
   }
   await trx.insertInto('ledger_entries')
     .values(legs.map((l) => ({ transfer_id: transfer.id, account_id: l.accountId, amount_fen: l.fen })))
     .execute();
+  if (later) for (const l of legs) if (l.later) later.set(l.accountId, (later.get(l.accountId) ?? 0) + l.fen);
   return transfer;
+}
+
+/** Moves the balances a batch kept for its end, in id order, one update an account. */
+export async function moveLater(trx: Transaction<DB>, later: LaterMoves): Promise<void> {
+  for (const [accountId, fen] of [...later].sort(([a], [b]) => a - b)) {
+    // none of these can cross a floor: outside parties have none, and the rest are credits
+    if (fen !== 0 && !(await moveBalance(trx, { accountId, fen }))) throw await crossedAccount(trx, { accountId, fen });
+  }
+  later.clear();
+}
+
+/** The ids of the accounts, in the order named: those `known` has, and the others read (or made)
+    in one go and told to it. */
+async function idsOf(trx: Transaction<DB>, refs: AccountRef[], known?: AccountIds): Promise<number[]> {
+  const ids = refs.map((r) => known?.get(accountKey(r)));
+  const missing = refs.filter((_, i) => ids[i] === undefined);
+  if (!missing.length) return ids as number[];
+  const found = await accountsOf(trx, missing);
+  missing.forEach((r, i) => known?.learn(accountKey(r), found[i]));
+  let next = 0;
+  return ids.map((id) => id ?? found[next++]);
 }
 
 /** Books a transfer in the caller's transaction: every entry or, when one would take its
     account below its floor, none (FloorCrossed, with the balances as they were). Accounts are
-    made on first use. */
-export async function post(trx: Transaction<DB>, input: TransferInput, now: number): Promise<LedgerTransfer> {
+    made on first use. `known` answers ids of accounts before they are read; `later` (a batch's)
+    takes the legs on house accounts that no floor can refuse, to move their balances at the
+    batch's end. */
+export async function post(trx: Transaction<DB>, input: TransferInput, now: number, o: { known?: AccountIds; later?: LaterMoves } = {}): Promise<LedgerTransfer> {
   // all checked before any account is made for it
   checkHeader(input);
   checkAmounts(input.entries.map((l) => l.fen));
   for (const leg of input.entries) floorOf(leg.owner, leg.kind);
   // accounts are made in one order, so two transfers making the same new ones never wait crosswise
-  const refOrder = (l: Leg) => `${l.owner ?? ''}/${l.kind}`;
-  const sorted = [...input.entries].sort((a, b) => (refOrder(a) < refOrder(b) ? -1 : 1));
-  if (sorted.some((l, i) => i > 0 && refOrder(l) === refOrder(sorted[i - 1]))) throw new InvalidTransfer(DISTINCT);
-  const ids = await accountsOf(trx, sorted);
-  return postLegs(trx, input, sorted.map((leg, i) => ({ accountId: ids[i], fen: leg.fen })), now);
+  const sorted = [...input.entries].sort((a, b) => (accountKey(a) < accountKey(b) ? -1 : 1));
+  if (sorted.some((l, i) => i > 0 && accountKey(l) === accountKey(sorted[i - 1]))) throw new InvalidTransfer(DISTINCT);
+  const ids = await idsOf(trx, sorted, o.known);
+  return postLegs(trx, input, sorted.map((leg, i) => ({
+    accountId: ids[i], fen: leg.fen, later: leg.owner === null && (leg.fen > 0 || floorOf(null, leg.kind) === null),
+  })), now, o.later);
 }
 
 /** The key a reversal of the transfer under `key` is booked under. */

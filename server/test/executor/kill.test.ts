@@ -14,9 +14,10 @@ import { buildServer } from '../built-server';
 import { insertMember, insertPlan } from './seed';
 
 /* The built server, draining plans, is killed (SIGKILL) several times and started again on the
-   same database; on PostgreSQL two instances drain it at once. Whatever the kills interrupted,
-   the bank (the stand-in, on its own tables) carries out each transaction once, nothing stays
-   at the bank unresolved, and the ledger holds. */
+   same database; on PostgreSQL two instances drain it at once, each a lane of the executor's
+   job (seen holding two lanes at one time before the first kill). Whatever the kills
+   interrupted, the bank (the stand-in, on its own tables) carries out each transaction once,
+   nothing stays at the bank unresolved, and the ledger holds. */
 
 const PLANS = 30;
 // enough that the drain outlasts the kills: each comes soon after the last restart settled something
@@ -75,6 +76,19 @@ async function postJson(origin: string, url: string, body: unknown) {
   return res.json() as Promise<Record<string, any>>;
 }
 
+/** Waits until `n` lanes of the executor's job are running at one time: as an instance runs one
+    lane at a time, so many instances drain at once. */
+async function lanesRunning(db: Database, n: number): Promise<void> {
+  const until = Date.now() + 20_000;
+  for (;;) {
+    const running = await db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('name', '=', 'plan-executor').where('state', '=', 'running').executeTakeFirstOrThrow();
+    if (Number(running.n) >= n) return;
+    if (Date.now() > until) throw new Error(`${n} instances never drained at once`);
+    await sleep(5);
+  }
+}
+
 const openCount = (db: Database) => db.selectFrom('plan_transactions').select((eb) => eb.fn.countAll<number>().as('n'))
   .where('state', 'in', ['planned', 'sent']).executeTakeFirstOrThrow().then((r) => Number(r.n));
 
@@ -126,6 +140,7 @@ describe(pgAdmin ? 'two built servers on one PostgreSQL database, killed mid-dra
 
       servers = Array.from({ length: instances }, () => start(env));
       await Promise.all(servers.map(started));
+      await lanesRunning(db, instances);
       const total = PLANS * CYCLES * 2;
       const leftAtKills: number[] = [];
       for (let k = 0; k < KILLS; k++) {
