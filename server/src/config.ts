@@ -84,7 +84,7 @@ export const SETTINGS = {
   SMS_SIGNATURE: setting({ key: 'smsSignature', type: str('Halvane'), doc: 'signature that opens every SMS text, e.g. 【Halvane】' }),
   CODE_SECRET: setting({
     key: 'codeSecret', type: str(''), deployment,
-    doc: "key of the SMS codes' HMAC; without one a key is generated into the data dir and kept",
+    doc: "key of the SMS codes' HMAC; without one a key is generated into the data dir and kept (on the database with DATABASE_URL, shared by its instances)",
   }),
   DEV_SERVICES: setting({
     key: 'devServices', type: oneOf(['', 'true', 'false'], ''), deployment,

@@ -6,6 +6,7 @@ import { loadConfig, type ServerConfig } from './config';
 import { prepareDatabase } from './db/migrate';
 import { checkDeployment } from './deployment';
 import { gracefulShutdown } from './http/shutdown';
+import { withSharedCodeSecret } from './code-secret';
 import { buildServices } from './services';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,6 +29,8 @@ const { problems, warnings } = checkDeployment(config);
 if (problems.length) refuseToStart(problems);
 for (const w of warnings) console.warn(`\n!!! WARNING: ${w}\n`);
 
+// several development instances on one PostgreSQL database share the key they generate
+config = await withSharedCodeSecret(config);
 const services = buildServices(config);
 await prepareDatabase(services.db, services.clock.now(), services.seals);
 // background jobs, unless JOBS=false leaves them to other instances
