@@ -54,7 +54,7 @@ export function serverLog(config: ServerConfig, quiet = false): Logger {
     built on it. The database is not migrated here (see db/migrate.ts). */
 export function buildServices(config: ServerConfig, overrides: ServiceOverrides = {}) {
   const log = overrides.log ?? serverLog(config);
-  const { db, dialect } = openDatabase(config);
+  const { db, dialect } = openDatabase({ ...config, onLostConnection: (err) => log.warn({ err }, 'database connection lost while idle') });
   // with the stand-ins on, time is the development clock that /dev/clock moves
   const devClock = !overrides.clock && config.devServices ? sharedDevClock(db) : null;
   const clock = overrides.clock ?? devClock ?? systemClock;

@@ -12,10 +12,16 @@ pg.types.setTypeParser(20, (v) => Number(v));
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Opens the database: PostgreSQL when a URL is given, otherwise a SQLite file in the data dir
-    (or in memory when dataDir is ':memory:'). */
-export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteSynchronous?: 'FULL' | 'NORMAL' }): { db: Database; dialect: Dialect } {
+    (or in memory when dataDir is ':memory:'). `onLostConnection` hears of a pooled PostgreSQL
+    connection the server ended while it was idle (a restart, a fail-over, an operator's
+    command): the pool drops it and opens another when one is needed, so the process goes on. */
+export function openDatabase(opts: {
+  databaseUrl: string; dataDir: string; sqliteSynchronous?: 'FULL' | 'NORMAL'; onLostConnection?: (err: Error) => void;
+}): { db: Database; dialect: Dialect } {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // without a listener, an idle connection's error would end the process
+    pool.on('error', (err) => opts.onLostConnection?.(err));
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   let file = ':memory:';
