@@ -10,6 +10,7 @@ import { openDatabase, type Database } from '../server/src/db/database';
 import { migrateToLatest, prepareDatabase } from '../server/src/db/migrate';
 import { planExecutor, type PlanExecutor } from '../server/src/executor/index';
 import { ledgerService } from '../server/src/ledger/index';
+import { settledTrades } from '../server/src/trades/index';
 import { buildServices } from '../server/src/services';
 import { CYCLES, instantBank, NOW, PLANS, seedPlans, succeededCount, TOTAL } from './executor-seed';
 import { ms, perSec, times, verdict, type Row } from './report';
@@ -38,7 +39,7 @@ async function drainFigure(rows: Row[], notes: string[], synchronous: 'FULL' | '
   try {
     await migrateToLatest(db);
     await seedPlans(db);
-    const executor = planExecutor({ db, clock, log: silent, bank: instantBank(), ledger: ledgerService({ clock }), repayRetries: 3 });
+    const executor = planExecutor({ db, clock, log: silent, bank: instantBank(), ledger: ledgerService({ clock }), trades: settledTrades(), repayRetries: 3 });
     const began = performance.now();
     const drained = await drainAll(executor);
     const drainS = (performance.now() - began) / 1000;

@@ -20,6 +20,7 @@ import { feedbackService } from './feedback/index';
 import { fileStoreOf, scratchDir, uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/index';
 import { ledgerService } from './ledger/index';
+import { settledTrades } from './trades/index';
 import { payProvider, paySecretsOf } from './payments/index';
 import { defineUpgradeJobs, payPageSecretOf, upgradeService } from './upgrade/index';
 import { definePlanExecutor, planExecutor } from './executor/index';
@@ -80,12 +81,14 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
   const ledger = ledgerService({ clock });
-  const executor = planExecutor({ db, clock, log, bank, ledger, repayRetries: config.repayRetries });
+  // settled trades: the executor, the cashier and the upgrade tell them; subscribers are registered here
+  const trades = settledTrades();
+  const executor = planExecutor({ db, clock, log, bank, ledger, trades, repayRetries: config.repayRetries });
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
   const paySecrets = paySecretsOf(config, codeSecret);
   const upgrade = upgradeService({
-    db, clock, log, ledger, secrets: paySecrets,
+    db, clock, log, ledger, trades, secrets: paySecrets,
     provider: payUrl ? payProvider(payUrl, paySecrets.checkout) : null,
     returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
     page: { secret: payPageSecretOf(config, codeSecret), ttlMs: config.payPageTtlMin * 60_000 },
@@ -94,7 +97,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
   definePlanExecutor(jobs, executor, { tickMs: config.jobTickMs, lanes: config.executorLanes });
   defineUpgradeJobs(jobs, { db, clock });
-  defineCashierJobs(jobs, { db, clock, bank, ledger, log, tickMs: config.jobTickMs });
+  defineCashierJobs(jobs, { db, clock, bank, ledger, trades, log, tickMs: config.jobTickMs });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
   const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr(db, clock.now) : null;
   const ocrProvider: OcrProvider = config.ocrProviderUrl
@@ -150,13 +153,15 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     ocrStandIn,
     /** the money ledger: every movement of money is booked through it */
     ledger,
+    /** settled trades: what follows from each subscribes here */
+    trades,
     /** carries out the plans' transactions at the bank (the job plan-executor) */
     executor,
     /** paid member upgrades: the payment page's orders and the provider's notices */
     upgrade,
     /** cashier orders: placement, order codes, settlement and records */
     cashierOrders: cashierOrdersService({
-      db, clock, bank, ledger, log, cardRequests, recordsMax: config.recordsMax,
+      db, clock, bank, ledger, trades, log, cardRequests, recordsMax: config.recordsMax,
       orderBudget: perHour('cashier-order', budgets.cashierOrdersPerHour),
     }),
     /** member levels: the levels on offer, their prices and rates */

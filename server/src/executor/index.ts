@@ -7,6 +7,7 @@ import type { DB } from '../db/schema';
 import { every } from '../jobs/index';
 import type { JobRegistry } from '../kernel/jobs';
 import type { LedgerService } from '../ledger/index';
+import type { SettledTradeHook } from '../trades/index';
 import { claimDue, claimDueIn, claimExpired, nextEvent, plansToClose, type ClaimedTx, type Due } from './claim';
 import { inTradingHours } from './hours';
 import { pacing, type Pace } from './pacing';
@@ -21,6 +22,8 @@ export interface ExecutorDeps {
   log: Logger;
   bank: BankSubmissions;
   ledger: LedgerService;
+  /** told of each succeeded consumption, in the outcome's savepoint */
+  trades: SettledTradeHook;
   /** attempts a failed repayment gets after its first, 10 minutes apart */
   repayRetries: number;
   /** how long a sent transaction is held before another run asks the bank about it, clock ms */
@@ -72,7 +75,7 @@ export function planExecutor(d: ExecutorDeps) {
   const drainMs = d.drainMs ?? DRAIN_MS;
   const restShare = d.restShare ?? REST_SHARE;
   const log = d.log.child({ module: 'executor' });
-  const recordDeps = { db: d.db, log, ledger: d.ledger, repayRetries: d.repayRetries };
+  const recordDeps = { db: d.db, log, ledger: d.ledger, repayRetries: d.repayRetries, trades: d.trades };
   // one drain at a time in this instance: a drain asked for waits for the one running
   let running: Promise<unknown> = Promise.resolve();
 

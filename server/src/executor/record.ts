@@ -4,6 +4,7 @@ import type { SubmissionOutcome } from '../bank/index';
 import type { Database } from '../db/database';
 import type { DB } from '../db/schema';
 import type { LedgerService } from '../ledger/index';
+import type { SettledTradeHook } from '../trades/index';
 import type { ClaimedTx } from './claim';
 import { settle } from './settle';
 
@@ -15,6 +16,7 @@ export interface RecordDeps {
   log: Logger;
   ledger: LedgerService;
   repayRetries: number;
+  trades: SettledTradeHook;
 }
 
 /** How much one transaction records at most: so many outcomes, or as many as fit in so many
@@ -42,8 +44,8 @@ async function inSavepoint(trx: Transaction<DB>, step: () => Promise<void>): Pro
 /** Records outcomes from the first on in one transaction, each in a savepoint of its own, until
     the bounds are reached; answers how many it took. One commit for the batch: an outcome lost
     with it in a crash stays sent, and is settled by the bank's status under its key once its
-    lease runs out. An outcome whose recording fails is rolled back to its savepoint alone, the
-    others going on, and stays sent the same way. When the batch takes every outcome given,
+    lease runs out. An outcome whose recording fails (a subscriber of its settled trade too) is
+    rolled back to its savepoint alone, the others going on, and stays sent the same way. When the batch takes every outcome given,
     `along` (the next claim) runs in it too, in a savepoint of its own, and commits with it; its
     answer comes back, or none when it failed. */
 export async function recordBatch<T>(
@@ -60,7 +62,7 @@ export async function recordBatch<T>(
       taken++;
       const mark = ledger.mark();
       const failed = await inSavepoint(trx, async () => {
-        if (!await settle(trx, { ledger, repayRetries: d.repayRetries }, tx, outcome, now)) d.log.info({ tx: tx.id }, 'transaction settled elsewhere');
+        if (!await settle(trx, { ledger, repayRetries: d.repayRetries, trades: d.trades }, tx, outcome, now)) d.log.info({ tx: tx.id }, 'transaction settled elsewhere');
       });
       if (failed) {
         ledger.back(mark);

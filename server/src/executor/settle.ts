@@ -3,6 +3,7 @@ import type { SubmissionOutcome } from '../bank/index';
 import { isPostgres } from '../db/columns';
 import type { DB, PlanState } from '../db/schema';
 import type { LedgerService } from '../ledger/index';
+import { TRADE, type SettledTradeHook } from '../trades/index';
 import type { ClaimedTx } from './claim';
 
 /** Plan states: waiting, running, completed, failed, stopped by hand, stopped automatically. */
@@ -16,7 +17,12 @@ export interface SettleDeps {
   ledger: Pick<LedgerService, 'post'>;
   /** attempts a failed repayment gets after its first */
   repayRetries: number;
+  /** told of each succeeded consumption, in the transaction (and savepoint) that records it */
+  trades: SettledTradeHook;
 }
+
+/** A consumption's trade category by its plan's kind. */
+const CONSUMPTION = { quick: TRADE.smartConsumption, perfect: TRADE.perfectConsumption } as const;
 
 /** Holds the plan's row to the end of the transaction, so a stop by hand and the executor's
     outcomes take their turns (SQLite runs one transaction at a time anyway); with it, whether
@@ -61,8 +67,8 @@ async function book(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx): Promise
 }
 
 /** Records the bank's outcome of a sent transaction with everything it moves, in one
-    transaction: the transaction's state, the plan's figures and state, the ledger, and the
-    plan's end. False: the transaction was settled already (another instance, after a lease ran
+    transaction: the transaction's state, the plan's figures and state, the ledger, a succeeded
+    consumption's settled trade, and the plan's end. False: the transaction was settled already (another instance, after a lease ran
     out) and nothing changed. */
 export async function settle(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx, outcome: SubmissionOutcome, now: number): Promise<boolean> {
   const plan = await lockPlan(trx, tx.plan_id, tx.seq);
@@ -79,6 +85,9 @@ export async function settle(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx,
 
   if (ok) {
     await book(trx, d, tx);
+    if (tx.kind === 'consumption') {
+      await d.trades.onSettled(trx, { category: CONSUMPTION[tx.plan_kind], source_id: tx.id, member_id: tx.user_id, amount_fen: tx.amount_fen, at: now });
+    }
     // a waiting plan is running from its first outcome on; the plan's row is ours till commit
     const running = plan.state === PLAN.waiting ? { state: PLAN.running } : {};
     await trx.updateTable('plans').set((eb) => (tx.kind === 'consumption'

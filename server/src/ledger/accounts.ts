@@ -7,7 +7,10 @@ export type MemberKind = 'balance' | 'hold' | 'earnings';
 export type OutsideKind = 'outside:bank_clearing' | 'outside:payouts' | 'outside:channel_cost' | 'outside:pay_provider';
 /** The house's own income, by what earned it (e.g. 'income:quick'). */
 export type IncomeKind = `income:${string}`;
-export type HouseKind = IncomeKind | OutsideKind;
+/** What the house pays out of its own, by what for (e.g. 'expense:commission'): it only ever
+    gives, so it has no floor and runs below zero by what it spent. */
+export type ExpenseKind = `expense:${string}`;
+export type HouseKind = IncomeKind | ExpenseKind | OutsideKind;
 
 /** Names an account: a member's by owner and kind, the house's with no owner. */
 export type AccountRef = { owner: number; kind: MemberKind } | { owner: null; kind: HouseKind };
@@ -19,13 +22,15 @@ export const accountKey = (r: AccountRef) => `${r.owner ?? ''}/${r.kind}`;
 const MEMBER_KINDS: ReadonlySet<string> = new Set<MemberKind>(['balance', 'hold', 'earnings']);
 const OUTSIDE_KINDS: ReadonlySet<string> = new Set<OutsideKind>(['outside:bank_clearing', 'outside:payouts', 'outside:channel_cost', 'outside:pay_provider']);
 const INCOME_KIND = /^income:[a-z][a-z0-9_]{0,24}$/;
+const EXPENSE_KIND = /^expense:[a-z][a-z0-9_]{0,24}$/;
 
 /** The floor an account of this owner and kind gets: members' and the house's income never go
-    below zero; null for outside parties, who may owe. Throws on a kind the ledger does not keep. */
+    below zero; null for outside parties, who may owe, and for the house's expenses. Throws on a
+    kind the ledger does not keep. */
 export function floorOf(owner: number | null, kind: string): number | null {
   if (owner !== null) {
     if (MEMBER_KINDS.has(kind)) return 0;
-  } else if (OUTSIDE_KINDS.has(kind)) {
+  } else if (OUTSIDE_KINDS.has(kind) || EXPENSE_KIND.test(kind)) {
     return null;
   } else if (INCOME_KIND.test(kind)) {
     return 0;

@@ -29,9 +29,10 @@ export interface BatchMark { learnt: Map<string, number>; later: LaterMoves }
 
 /** Transfers booked together in one transaction of the caller's, which may roll back to a
     savepoint after some (`mark`, then `back`). Legs on house accounts that no floor can refuse
-    (outside parties, credits to income) have their entries booked at once and their balances
-    moved together by `finish`, which must run last in the transaction: instances booking at once
-    then hold the house's rows only while they commit, and a batch updates each of them once.
+    (outside parties, expenses, credits to income) have their entries booked at once and their
+    balances moved together by `finish`, which must run last in the transaction: instances
+    booking at once then hold the house's rows only while they commit, and a batch updates each
+    of them once.
     Account ids read or made here are kept once the caller tells the batch it has committed. */
 export function ledgerBatch(trx: Transaction<DB>, committed: CommittedIds, now: () => number) {
   let learnt = new Map<string, number>();

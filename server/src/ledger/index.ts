@@ -7,7 +7,7 @@ import { balanceOf } from './read';
 import { checkLedger } from './check';
 import { post, reverse, type TransferInput } from './post';
 
-export type { AccountRef, HouseKind, MemberKind } from './accounts';
+export type { AccountRef, ExpenseKind, HouseKind, MemberKind } from './accounts';
 export type { LedgerBatch } from './batch';
 export { FloorCrossed, InvalidTransfer, KeyConflict, LedgerError } from './errors';
 export type { LedgerCheck } from './check';

@@ -141,7 +141,7 @@ export async function postLegs(trx: Transaction<DB>, header: Header, entries: Re
 /** Moves the balances a batch kept for its end, in id order, one update an account. */
 export async function moveLater(trx: Transaction<DB>, later: LaterMoves): Promise<void> {
   for (const [accountId, fen] of [...later].sort(([a], [b]) => a - b)) {
-    // none of these can cross a floor: outside parties have none, and the rest are credits
+    // none of these can cross a floor: outside parties and expenses have none, and the rest are credits
     if (fen !== 0 && !(await moveBalance(trx, { accountId, fen }))) throw await crossedAccount(trx, { accountId, fen });
   }
   later.clear();

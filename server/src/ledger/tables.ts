@@ -1,14 +1,15 @@
 import type { Generated } from 'kysely';
 
 /** A ledger account: one per owner and kind (a member's 'balance', 'hold', 'earnings'; the
-    house's, owner null: 'income:<kind>', 'outside:<party>'). Written by ledger/ only. */
+    house's, owner null: 'income:<kind>', 'expense:<kind>', 'outside:<party>'). Written by
+    ledger/ only. */
 export interface LedgerAccountTable {
   id: Generated<number>;
   owner_user_id: number | null;
   kind: string;
   /** integer fen: the sum of the account's entries, kept beside them */
   balance_fen: Generated<number>;
-  /** the balance may not go below it; null: no floor (an outside party's account) */
+  /** the balance may not go below it; null: no floor (an outside party's account, an expense) */
   floor_fen: number | null;
 }
 

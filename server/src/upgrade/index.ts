@@ -8,6 +8,7 @@ import { every } from '../jobs/index';
 import type { JobRegistry } from '../kernel/jobs';
 import type { LedgerService } from '../ledger/index';
 import type { PayProvider, PaySecrets } from '../payments/index';
+import type { SettledTradeHook } from '../trades/index';
 import { offeredLevel, type OfferedLevel } from './levels';
 import { maskedMobile } from '../kernel/masks';
 import { upgradeMemberOf } from './member';
@@ -25,6 +26,8 @@ export interface UpgradeDeps {
   clock: Clock;
   log: Logger;
   ledger: LedgerService;
+  /** told of each upgrade paid and kept */
+  trades: SettledTradeHook;
   /** null: no provider is configured, and the page takes no payment */
   provider: PayProvider | null;
   /** the provider's keys: of the checkouts and of its notices */
@@ -102,7 +105,7 @@ export function upgradeService(d: UpgradeDeps) {
       });
     },
     /** The provider's notice (pay/notify). */
-    notify: (fields: Record<string, unknown>) => takeNotice({ db: d.db, log: d.log, ledger: d.ledger, secret: d.secrets.notice, now: d.clock.now }, fields),
+    notify: (fields: Record<string, unknown>) => takeNotice({ db: d.db, log: d.log, ledger: d.ledger, trades: d.trades, secret: d.secrets.notice, now: d.clock.now }, fields),
     orderByNo: (orderNo: string) => orderByNo(d.db, orderNo),
     /** the provider's keys, which the stand-in provider signs and checks with as the real one does */
     secrets: d.secrets,

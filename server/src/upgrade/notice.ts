@@ -4,6 +4,7 @@ import type { DB, UpgradeOrderRow } from '../db/schema';
 import { inTransaction, lockKey, type Executor } from '../db/transaction';
 import { signatureHolds } from '../payments/index';
 import type { LedgerService } from '../ledger/index';
+import { TRADE, type SettledTradeHook } from '../trades/index';
 import { upgradeMemberOf } from './member';
 import { orderByNo } from './orders';
 import { upgradeRefusal } from './rules';
@@ -31,6 +32,8 @@ export interface NoticeDeps {
   db: Executor;
   log: Logger;
   ledger: LedgerService;
+  /** told of each upgrade paid and kept, in the transaction that settles it */
+  trades: SettledTradeHook;
   /** the key the provider signs its notices with (never that of the checkouts) */
   secret: string;
   now: () => number;
@@ -44,8 +47,10 @@ class Refused extends Error {}
 /** Takes a notice of the payment provider. A notice that is malformed, not signed with our key,
     too old or too new, or for another amount changes nothing and is refused (and logged); one
     taken before is answered 1 again and does nothing more. A payment settles its order in one
-    transaction: paid with the member's level raised and the money booked, or, when the order had
-    lapsed or the upgrade is no longer allowed, refunded (booked and reversed). */
+    transaction: paid with the member's level raised, the money booked and the settled trade
+    told, or, when the order had lapsed or the upgrade is no longer allowed, refunded (booked and
+    reversed). When that transaction fails nothing of the notice is kept, and the provider,
+    answered with the error, sends it again. */
 export async function takeNotice(d: NoticeDeps, raw: Record<string, unknown>): Promise<NoticeAnswer> {
   const refuse = (msg: string, reason: string, orderNo?: unknown): NoticeAnswer => {
     d.log.warn({ order_no: typeof orderNo === 'string' ? orderNo.slice(0, 32) : undefined, reason }, 'payment notice refused');
@@ -138,5 +143,7 @@ async function paid(d: NoticeDeps, trx: Transaction<DB>, order: UpgradeOrderRow,
   }
   await trx.updateTable('users').set({ level: order.level })
     .where('id', '=', order.user_id).where('level', '<', order.level).execute();
+  // one trade per upgrade: who earns what of it, at which depth, is the subscribers' to decide
+  await d.trades.onSettled(trx, { category: TRADE.upgrade, source_id: order.id, member_id: order.user_id, amount_fen: order.amount_fen, at: now });
   return 'paid';
 }

@@ -35,7 +35,7 @@ function ledgerAround(around: (on: Transaction<DB>, transfer: TransferInput, pos
 
 function executor(ledger: LedgerService, o: { batch?: number; batchMs?: number; bank?: BankChannel; submitTimeoutMs?: number } = {}) {
   return planExecutor({
-    db: app.services.db, clock: app.clock, log: serverLog(app.services.config, true), bank: bank.channel, ledger,
+    db: app.services.db, clock: app.clock, log: serverLog(app.services.config, true), bank: bank.channel, ledger, trades: app.services.trades,
     repayRetries: 2, leaseMs: LEASE_MS, submitTimeoutMs: 50, ...o,
   });
 }

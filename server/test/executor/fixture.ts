@@ -45,7 +45,7 @@ export const LEASE_MS = 5 * MINUTE;
 
 export function fakeExecutor(app: TestApp, bank: BankChannel, o: { repayRetries?: number } = {}) {
   return planExecutor({
-    db: app.services.db, clock: app.clock, log: serverLog(app.services.config, true), bank, ledger: app.services.ledger,
+    db: app.services.db, clock: app.clock, log: serverLog(app.services.config, true), bank, ledger: app.services.ledger, trades: app.services.trades,
     repayRetries: o.repayRetries ?? 2, leaseMs: LEASE_MS, submitTimeoutMs: 50, batch: 4,
   });
 }

@@ -8,6 +8,7 @@ import { Refusal } from '../../errors';
 import { every } from '../../jobs/index';
 import type { JobRegistry } from '../../kernel/jobs';
 import type { LedgerService } from '../../ledger/index';
+import type { SettledTradeHook } from '../../trades/index';
 import { channelByCode } from '../channels/index';
 import { handleCashierActivation } from './activation';
 import { NO_CHANNEL, orderFromForm, type OrderForm } from './order-form';
@@ -26,6 +27,8 @@ export interface CashierOrdersDeps {
   bank: BankCashier;
   ledger: LedgerService;
   log: Logger;
+  /** told of each succeeded order */
+  trades: SettledTradeHook;
   cardRequests: CardRequestsService;
   recordsMax: number;
   /** the orders a member may place (CASHIER_ORDERS_PER_HOUR) */

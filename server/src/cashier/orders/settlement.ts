@@ -3,19 +3,30 @@ import type { BankCashier } from '../../bank/index';
 import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { LedgerService } from '../../ledger/index';
+import { TRADE, type SettledTradeHook } from '../../trades/index';
 import { cashierTransfer } from './ledger';
 import { CODE_MINUTES } from './messages';
 
-export interface SettlementDeps { db: Database; clock: Clock; bank: BankCashier; ledger: LedgerService; log: Logger }
+export interface SettlementDeps {
+  db: Database;
+  clock: Clock;
+  bank: BankCashier;
+  ledger: LedgerService;
+  log: Logger;
+  /** told of each succeeded order, in the transaction that settles it */
+  trades: SettledTradeHook;
+}
 
 export const NOT_TAKEN = '银行未受理';
 
 /** orders asked about in one pass, oldest submission first */
 const BATCH = 50;
 
-/** Asks the bank about processing orders and records each settled one: its state and its ledger
-    transfer commit together, and only the transaction that moves it from processing does either,
-    so an outcome is recorded once whatever instances ask or restarts come between. */
+/** Asks the bank about processing orders and records each settled one: its state, its ledger
+    transfer and (succeeded) its settled trade commit together, and only the transaction that
+    moves it from processing does any, so an outcome is recorded once whatever instances ask or
+    restarts come between. One that fails to be recorded stays processing and ends the pass;
+    the next pass asks again. */
 export async function settleProcessing(d: SettlementDeps): Promise<{ settled: number }> {
   const open = await d.db.selectFrom('cashier_orders').selectAll().where('state', '=', 'processing')
     .orderBy('submitted_at').limit(BATCH).execute();
@@ -33,7 +44,10 @@ export async function settleProcessing(d: SettlementDeps): Promise<{ settled: nu
         .set({ state: status.state, fail_reason: status.state === 'failed' ? status.reason.slice(0, 255) : '', updated_at: now })
         .where('id', '=', o.id).where('state', '=', 'processing').executeTakeFirst();
       if (moved.numUpdatedRows === 0n) return false;
-      if (status.state === 'succeeded') await d.ledger.post(trx, cashierTransfer(o));
+      if (status.state === 'succeeded') {
+        await d.ledger.post(trx, cashierTransfer(o));
+        await d.trades.onSettled(trx, { category: TRADE.cashierOrder, source_id: o.id, member_id: o.user_id, amount_fen: Number(o.amount_fen), at: now });
+      }
       return true;
     });
     if (done) settled++;

@@ -1,0 +1,5 @@
+/* The trades' door: the categories of settled trades, and the one in-transaction hook the
+   settlements (executor, cashier, upgrade) call and the composition root subscribes to. */
+
+export { TRADE, type SettledCategory, type TradeCategory } from './categories';
+export { settledTrades, type SettledTrade, type SettledTradeHook, type SettledTrades, type TradeSubscriber } from './hook';
