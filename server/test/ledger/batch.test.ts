@@ -43,6 +43,24 @@ describe('a batch', () => {
     expect(await sound()).toMatchObject({ sum_fen: 0, mismatched: [], below_floor: [] });
   });
 
+  it('pays a commission out of the house\'s expense, below zero, and on from earnings to the balance', async () => {
+    const m = await memberId(app);
+    const { db, ledger } = app.services;
+    const expense = { owner: null, kind: 'expense:commission' } as const;
+    const [expenseBefore] = await balances(app, expense);
+    await db.transaction().execute(async (trx) => {
+      const batch = ledger.batch(trx);
+      await batch.post(trx, { key: `commission-${m}`, kind: 'test', ref: '', entries: [{ ...expense, fen: -480 }, { owner: m, kind: 'earnings', fen: 480 }] });
+      await batch.post(trx, { key: `commission-${m}:settle`, kind: 'test', ref: '', entries: [{ owner: m, kind: 'earnings', fen: -480 }, { ...balance(m), fen: 480 }] });
+      await batch.finish();
+      batch.committed();
+    });
+    expect(await balances(app, expense, { owner: m, kind: 'earnings' }, balance(m))).toEqual([expenseBefore - 480, 0, 480]);
+    expect(await sound()).toMatchObject({ sum_fen: 0, mismatched: [], below_floor: [] });
+    const account = await db.selectFrom('ledger_accounts').select('floor_fen').where('kind', '=', expense.kind).executeTakeFirstOrThrow();
+    expect(account.floor_fen).toBeNull();
+  });
+
   it('keeps no id of an account made in what a savepoint took back', async () => {
     const { db, ledger } = app.services;
     const [gone, next] = [await memberId(app), await memberId(app)];

@@ -21,6 +21,8 @@ describe('legs and floors', () => {
     ['income taken below zero', (m) => [{ owner: null, kind: 'income:ledger_test', fen: -1 }, { owner: m, kind: 'earnings', fen: 1 }], 'floor'],
     ['an empty hold taken from', (m) => [{ owner: m, kind: 'hold', fen: -1 }, { owner: m, kind: 'balance', fen: 1 }], 'floor'],
     ['an outside party below zero', () => [{ ...payouts, fen: -5000 }, { owner: null, kind: 'outside:channel_cost', fen: 5000 }], 'booked'],
+    ['a commission paid from the house\'s expense, below zero', (m) => [
+      { owner: null, kind: 'expense:commission', fen: -700 }, { owner: m, kind: 'earnings', fen: 700 }], 'booked'],
     // the refused leg sorts after one already moved: that one must come back
     ['the balance paid on to a member with nothing', (m) => [{ owner: m, kind: 'balance', fen: 40 }, { owner: m + 1, kind: 'balance', fen: -40 }], 'floor'],
   ];
@@ -82,6 +84,8 @@ describe('legs and floors', () => {
     ['a member kind for the house', {}, [{ owner: null, kind: 'balance' as never, fen: -5 }, { ...payouts, fen: 5 }]],
     ['a house kind for a member', {}, [{ owner: m0, kind: 'income:quick' as never, fen: -5 }, { ...payouts, fen: 5 }]],
     ['an income without a name', {}, [{ owner: null, kind: 'income:', fen: -5 }, { ...payouts, fen: 5 }]],
+    ['an expense without a name', {}, [{ owner: null, kind: 'expense:', fen: -5 }, { ...payouts, fen: 5 }]],
+    ['an expense for a member', {}, [{ owner: m0, kind: 'expense:commission' as never, fen: -5 }, { ...payouts, fen: 5 }]],
     ['an empty key', { key: '' }, [{ ...clearing, fen: -5 }, { ...payouts, fen: 5 }]],
     ['a key too long to keep', { key: 'k'.repeat(129) }, [{ ...clearing, fen: -5 }, { ...payouts, fen: 5 }]],
     ['no transfer kind', { kind: '' }, [{ ...clearing, fen: -5 }, { ...payouts, fen: 5 }]],
