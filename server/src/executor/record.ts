@@ -45,9 +45,9 @@ async function inSavepoint(trx: Transaction<DB>, step: () => Promise<void>): Pro
     the bounds are reached; answers how many it took. One commit for the batch: an outcome lost
     with it in a crash stays sent, and is settled by the bank's status under its key once its
     lease runs out. An outcome whose recording fails (a subscriber of its settled trade too) is
-    rolled back to its savepoint alone, the others going on, and stays sent the same way. When the batch takes every outcome given,
-    `along` (the next claim) runs in it too, in a savepoint of its own, and commits with it; its
-    answer comes back, or none when it failed. */
+    rolled back to its savepoint alone, the others going on, and stays sent the same way. When
+    the batch takes every outcome given, `along` (the next claim) runs in it too, in a savepoint
+    of its own, and commits with it; its answer comes back, or none when it failed. */
 export async function recordBatch<T>(
   d: RecordDeps, answered: Answered[], bounds: BatchBounds, now: number, along?: (trx: Transaction<DB>) => Promise<T>,
 ): Promise<{ taken: number; along?: T }> {
