@@ -88,7 +88,7 @@ async function listFigure(rows: Row[], notes: string[], synchronous: 'FULL' | 'N
   const lifted = 1e9;
   const config = loadConfig({}, {
     dataDir: dir, sqliteSynchronous: synchronous, passwordMemoryKiB: 1024,
-    rateLimits: { global: lifted, signin: lifted, code: lifted, signup: lifted, findpwd: lifted, feedback: lifted },
+    rateLimits: { global: lifted, signin: lifted, code: lifted, signup: lifted, findpwd: lifted, feedback: lifted, inviter: lifted },
   });
   const services = buildServices(config, { clock, log: silent });
   await prepareDatabase(services.db, NOW);

@@ -116,6 +116,7 @@ export const SETTINGS = {
   RATE_LIMIT_SIGNUP: setting({ key: 'rateLimits.signup', type: int(30, 1), deployment, doc: 'sign-ups one address may make in their window' }),
   RATE_LIMIT_FINDPWD: setting({ key: 'rateLimits.findpwd', type: int(30, 1), deployment, doc: 'password resets one address may make in their window' }),
   RATE_LIMIT_FEEDBACK: setting({ key: 'rateLimits.feedback', type: int(20, 1), deployment, doc: 'feedback one address may send in its window' }),
+  RATE_LIMIT_INVITER: setting({ key: 'rateLimits.inviter', type: int(60, 1), deployment, doc: 'invitation codes one address may look up in their window' }),
 
   // what one member may do in an hour (budgets/), whatever address they come from
   CASHIER_ORDERS_PER_HOUR: setting({ key: 'memberBudgets.cashierOrdersPerHour', type: int(30, 1), deployment, doc: 'cashier orders one member may place in an hour' }),

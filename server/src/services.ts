@@ -9,6 +9,7 @@ import { walletService } from './wallet/index';
 import { planCardsService, planInForce } from './plan-cards/index';
 import { cashierChannelsService, cashierOrdersService, defineCashierJobs } from './cashier/index';
 import { levelsService } from './levels/index';
+import { teamService } from './team/index';
 import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './hub/index';
 import { systemClock, type Clock } from './kernel/clock';
@@ -72,6 +73,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const files = fileStoreOf(config, db, clock);
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
   const attestation = attestationService({ db, clock });
+  const team = teamService({ db });
   const cards = cardsService({ banks: shippedBankTable() });
   // a credit card's expiry is kept sealed under CARD_DATA_KEY
   const seals = { cardExpiry: cardExpirySealOf(config, codeSecret) };
@@ -117,7 +119,10 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     accounts: accountsService({
       db, clock, sms, log, siteBase, codeSecret,
       passwordMemoryKiB: config.passwordMemoryKiB, smsSignature: config.smsSignature,
+      onMemberCreated: team.memberCreated,
     }),
+    /** the referral tree, which each registration joins */
+    team,
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
     uploads: uploadsService({ db, clock, log, scratch: scratchDir(config), files }),

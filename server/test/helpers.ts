@@ -55,7 +55,7 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
 }
 
 /** Budgets so large that no test meets them unless it sets its own. */
-const UNLIMITED = { global: 1e9, signin: 1e9, code: 1e9, signup: 1e9, findpwd: 1e9, feedback: 1e9 };
+const UNLIMITED = { global: 1e9, signin: 1e9, code: 1e9, signup: 1e9, findpwd: 1e9, feedback: 1e9, inviter: 1e9 };
 export const UNLIMITED_MEMBERS = { cashierOrdersPerHour: 1e9, plansPerHour: 1e9, bankStepsPerHour: 1e9 };
 
 /** Settings of a test server: the environment's defaults, an in-memory database, cheap password

@@ -8,7 +8,7 @@ import { freshMobile, postFrom, registerMember } from './accounts-helper';
 let app: TestApp | undefined;
 afterEach(async () => { await app?.close(); app = undefined; });
 
-const BIG = { global: 1e9, signin: 1e9, code: 1e9, signup: 1e9, findpwd: 1e9, feedback: 1e9 };
+const BIG = { global: 1e9, signin: 1e9, code: 1e9, signup: 1e9, findpwd: 1e9, feedback: 1e9, inviter: 1e9 };
 const TOO_MANY = { code: 429, msg: '操作太频繁，请稍后再试' };
 
 describe('request budgets per address', () => {
@@ -18,6 +18,7 @@ describe('request budgets per address', () => {
     ['signup', 'login/signup.html', () => ({ code: '123456', uname: freshMobile(), upwd: 'abcdef', repassword: 'abcdef', EXphoto: '' })],
     ['findpwd', 'login/findpwd.html', () => ({ code: '123456', mobile: freshMobile(), upwd: 'abcdef', repassword: 'abcdef' })],
     ['feedback', 'User/feedback.html', () => ({ content: '好用', contact: '' })],
+    ['inviter', 'login/inviter.html', () => ({ invite: 'ABCDEFGH' })],
   ] as const)('%s: the budget refuses with the envelope, and only that address', async (group, path, fields) => {
     app = await testApp({ config: { rateLimits: { ...BIG, [group]: 3 } } });
     for (let i = 0; i < 3; i++) expect((await postFrom(app, path, fields(), { ip: '10.1.1.1' })).body).not.toMatchObject(TOO_MANY);

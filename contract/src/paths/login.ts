@@ -6,6 +6,7 @@ import { envelope, form, type PathEntry } from '../envelope';
 const MOBILE = 32;
 const PASSWORD = 128;
 const CODE = 16;
+const INVITE = 16;
 
 export const loginPaths = {
   'login/signin.html': {
@@ -17,8 +18,14 @@ export const loginPaths = {
   'login/getcode.html': { auth: 'public', fields: form({ mobile: MOBILE }, { type: 16 }), reply: envelope() },
   'login/signup.html': {
     auth: 'public', secret: true,
-    fields: form({ code: CODE, uname: MOBILE, upwd: PASSWORD, repassword: PASSWORD, EXphoto: MOBILE }),
+    fields: form({ code: CODE, uname: MOBILE, upwd: PASSWORD, repassword: PASSWORD, EXphoto: MOBILE }, { invite: INVITE }),
     reply: envelope(),
+  },
+  /** the masked mobile of the member whose invitation code `invite` is, for the registration form */
+  'login/inviter.html': {
+    auth: 'public',
+    fields: form({}, { invite: INVITE }),
+    reply: envelope(Type.Object({ mobile: Type.String() })),
   },
   'login/findpwd.html': {
     auth: 'public', secret: true,

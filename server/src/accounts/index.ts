@@ -5,7 +5,8 @@ import type { User } from '../db/schema';
 import type { SmsGateway } from '../kernel/sms';
 import { attestationOf } from './attestation';
 import { requestCode } from './code-requests';
-import { register, resetPassword } from './registration';
+import { inviterShown } from './invite-codes';
+import { register, resetPassword, type MemberCreated } from './registration';
 import { reminderSetting, setReminders } from './reminders';
 import { userOfToken } from './sessions';
 import { signIn } from './signin';
@@ -26,6 +27,8 @@ export interface AccountsDeps {
   codeSecret: string;
   /** site address the member's pictures are shown from */
   siteBase: string;
+  /** what the composition root has done in a registration's transaction (the team's paths) */
+  onMemberCreated?: MemberCreated;
 }
 
 /** Members: sign-in and sessions, SMS codes, registration and reset, the member's summary,
@@ -35,6 +38,8 @@ export function accountsService(d: AccountsDeps) {
     signIn: (mobile: string, password: string) => signIn(d, mobile, password),
     requestCode: (f: { mobile: string; type: string; ip: string }) => requestCode(d, f),
     register: (f: Parameters<typeof register>[1]) => register(d, f),
+    /** the masked mobile of an invitation code's member */
+    inviter: (code: string) => inviterShown(d.db, code),
     resetPassword: (f: Parameters<typeof resetPassword>[1]) => resetPassword(d, f),
     memberOfToken: (token: string) => userOfToken(d.db, token, d.clock.now()),
     summary: (user: User) => summaryOf(d, user),

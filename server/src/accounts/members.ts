@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Executor } from '../db/transaction';
 import type { User } from '../db/schema';
+import { freshInviteCode } from './invite-codes';
 
 /** Mainland mobile numbers: 11 digits, 1 then 3–9. */
 export function isMainlandMobile(text: string): boolean {
@@ -21,7 +22,8 @@ async function freshMerno(db: Executor): Promise<string> {
   }
 }
 
-/** Creates a member at level 1 with reminders on; the caller has checked mobile and inviter. */
+/** Creates a member at level 1 with reminders on and an invitation code of their own; the
+    caller has checked mobile and inviter. */
 export async function createMember(
   db: Executor,
   m: { mobile: string; passwordHash: string; inviterId: number | null; now: number },
@@ -30,6 +32,7 @@ export async function createMember(
     mobile: m.mobile,
     password_hash: m.passwordHash,
     merno: await freshMerno(db),
+    invite_code: await freshInviteCode(db),
     realname: '',
     idcards: '',
     bankno: '',

@@ -4,13 +4,20 @@ import type { Database } from '../db/database';
 import type { DB } from '../db/schema';
 import { commitThenRefuse, inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
+import { memberByInviteCode } from './invite-codes';
 import { createMember, isMainlandMobile, memberByMobile } from './members';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { endSessions } from './sessions';
 import { clearFailures } from './signin-lock';
 import { checkCode, spendCode, type CodePurpose } from './sms-codes';
 
-export interface RegistrationDeps { db: Database; clock: Clock; passwordMemoryKiB: number; codeSecret: string }
+/** What another domain does in the registration's transaction once the member exists. */
+export type MemberCreated = (trx: Transaction<DB>, member: { id: number; inviterId: number | null }) => Promise<void>;
+
+export interface RegistrationDeps {
+  db: Database; clock: Clock; passwordMemoryKiB: number; codeSecret: string;
+  onMemberCreated?: MemberCreated;
+}
 
 /** The two steps of a change that an SMS code proves: first the code and what can be checked
     without it are checked, a wrong try committed; only then is the (costly) password hashed;
@@ -37,29 +44,40 @@ async function withCode<T>(
   });
 }
 
-/** Registers a member at level 1, with an optional inviter named by mobile. */
+/** The inviter a registration names: by invitation code, which wins, or else by mobile. */
+async function inviterOf(trx: Transaction<DB>, f: { inviteCode: string; inviterMobile: string }): Promise<number | null> {
+  if (f.inviteCode) {
+    const inviter = await memberByInviteCode(trx, f.inviteCode);
+    if (!inviter) throw new Refusal('邀请码无效');
+    return inviter.id;
+  }
+  if (!f.inviterMobile) return null;
+  const inviter = await memberByMobile(trx, f.inviterMobile);
+  if (!inviter) throw new Refusal('邀请人不存在，请核对邀请人手机号');
+  return inviter.id;
+}
+
+/** Registers a member at level 1, with an optional inviter named by invitation code or mobile. */
 export async function register(
   d: RegistrationDeps,
-  f: { code: string; mobile: string; password: string; repassword: string; inviterMobile: string },
+  f: { code: string; mobile: string; password: string; repassword: string; inviterMobile: string; inviteCode: string },
 ): Promise<void> {
   if (!f.code) throw new Refusal('请输入验证码');
   if (!f.mobile) throw new Refusal('请输入手机号');
   if (!isMainlandMobile(f.mobile)) throw new Refusal('手机号格式不正确');
   const problem = newPasswordProblem(f.password, f.repassword);
   if (problem) throw new Refusal(problem);
-  if (f.inviterMobile && !isMainlandMobile(f.inviterMobile)) throw new Refusal('邀请人手机号格式不正确');
-  if (f.inviterMobile === f.mobile) throw new Refusal('邀请人不能是本人');
+  if (!f.inviteCode && f.inviterMobile && !isMainlandMobile(f.inviterMobile)) throw new Refusal('邀请人手机号格式不正确');
+  if (!f.inviteCode && f.inviterMobile === f.mobile) throw new Refusal('邀请人不能是本人');
 
   await withCode(d, { mobile: f.mobile, purpose: 'register', code: f.code, password: f.password },
     async (trx) => {
       if (await memberByMobile(trx, f.mobile)) throw new Refusal('该手机号已注册，请直接登录');
-      if (!f.inviterMobile) return null;
-      const inviter = await memberByMobile(trx, f.inviterMobile);
-      if (!inviter) throw new Refusal('邀请人不存在，请核对邀请人手机号');
-      return inviter.id;
+      return inviterOf(trx, f);
     },
     async (trx, inviterId, passwordHash) => {
-      await createMember(trx, { mobile: f.mobile, passwordHash, inviterId, now: d.clock.now() });
+      const id = await createMember(trx, { mobile: f.mobile, passwordHash, inviterId, now: d.clock.now() });
+      await d.onMemberCreated?.(trx, { id, inviterId });
     });
 }
 

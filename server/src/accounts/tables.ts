@@ -12,6 +12,8 @@ export interface UserTable {
   head_img: string;
   level: number;
   inviter_id: number | null;
+  /** the member's invitation code (invite-codes.ts), unique */
+  invite_code: string | null;
   /** repayment reminders: 0 on, 1 off */
   isopen: number;
   created_at: number;

@@ -21,6 +21,7 @@ import type { StandinBankTables } from '../standins/bank/tables';
 import type { StandinClockTables } from '../standins/clock/tables';
 import type { StandinOcrTables } from '../standins/ocr/tables';
 import type { StandinSmsTables } from '../standins/sms/tables';
+import type { TeamTables } from '../team/tables';
 import type { UpgradeTables } from '../upgrade/tables';
 import type { UploadsTables } from '../uploads/tables';
 import type { WalletTables } from '../wallet/tables';
@@ -44,6 +45,7 @@ export type * from '../standins/bank/tables';
 export type * from '../standins/clock/tables';
 export type * from '../standins/ocr/tables';
 export type * from '../standins/sms/tables';
+export type * from '../team/tables';
 export type * from '../upgrade/tables';
 export type * from '../uploads/tables';
 export type * from '../wallet/tables';
@@ -52,4 +54,4 @@ export interface DB extends
   ContentTables, AccountsTables, LevelsTables, UploadsTables, FeedbackTables, LedgerTables,
   JobsTables, StandinClockTables, AttestationTables, BankTables, WalletTables, BankHelpTables,
   OcrTables, RemindersTables, HubTables, PlansTables, StandinBankTables, CashierTables,
-  UpgradeTables, BudgetsTables, StandinSmsTables, StandinOcrTables {}
+  UpgradeTables, BudgetsTables, StandinSmsTables, StandinOcrTables, TeamTables {}

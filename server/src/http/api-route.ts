@@ -27,9 +27,9 @@ export interface Ctx<P extends RegisteredPath> {
 }
 
 /** Path groups with a per-address budget of their own (settings `RATE_LIMIT_*`). */
-export type LimitGroup = 'signin' | 'code' | 'signup' | 'findpwd' | 'feedback';
+export type LimitGroup = 'signin' | 'code' | 'signup' | 'findpwd' | 'feedback' | 'inviter';
 const WINDOWS: Record<LimitGroup, string> = {
-  signin: '15 minutes', code: '1 hour', signup: '1 hour', findpwd: '1 hour', feedback: '1 hour',
+  signin: '15 minutes', code: '1 hour', signup: '1 hour', findpwd: '1 hour', feedback: '1 hour', inviter: '1 hour',
 };
 
 /** Registers one Service API path as the contract gives it: who may call it (a member path

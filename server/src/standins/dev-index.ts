@@ -68,7 +68,7 @@ const PAY: StandInEntry[] = [
 ];
 
 const DEMO: StandInEntry[] = [
-  { method: 'GET', path: 'demo', name: '演示会员', purpose: '一步做好一个可以使用极速还款、完美还款的会员：已实名认证、有储蓄卡、一张绑定了两种还款服务但通道待激活的信用卡，银行预留手机号即会员手机号。自动测试用 POST demo/member.json：JSON 字段 mobile（手机号）、password（登录密码），成功时回答 ok 为 true 和 card_id（信用卡编号）。' },
+  { method: 'GET', path: 'demo', name: '演示会员', purpose: '一步做好一个可以使用极速还款、完美还款的会员：已实名认证、有储蓄卡、一张绑定了两种还款服务但通道待激活的信用卡，银行预留手机号即会员手机号。自动测试用 POST demo/member.json：JSON 字段 mobile（手机号）、password（登录密码）、可选的 invite（邀请人的邀请码），成功时回答 ok 为 true 和 card_id（信用卡编号）。' },
 ];
 
 /** `GET /dev/` (for people) and `/dev/index.json` (for tests): every stand-in under /dev/ and

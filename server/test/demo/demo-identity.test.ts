@@ -25,7 +25,7 @@ describe('demo members\' identity numbers and caller addresses', () => {
 
 describe('making demo members', () => {
   it('spends no sign-up budget of the address that asks for them, nor of one another', async () => {
-    const budgets = { global: 1e9, signin: 1e9, code: 1e9, signup: 1, findpwd: 1e9, feedback: 1e9 };
+    const budgets = { global: 1e9, signin: 1e9, code: 1e9, signup: 1, findpwd: 1e9, feedback: 1e9, inviter: 1e9 };
     const app = await attestationApp({ rateLimits: budgets });
     try {
       for (const mobile of ['13800000911', '13800000912']) {

@@ -19,10 +19,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   apiRoute(app, 'login/signup.html', async ({ fields }) => {
     await accounts.register({
       code: field(fields, 'code'), mobile: field(fields, 'uname'), password: fields.upwd ?? '',
-      repassword: fields.repassword ?? '', inviterMobile: field(fields, 'EXphoto'),
+      repassword: fields.repassword ?? '', inviterMobile: field(fields, 'EXphoto'), inviteCode: field(fields, 'invite'),
     });
     return ok('注册成功');
   }, { limit: 'signup' });
+
+  apiRoute(app, 'login/inviter.html', async ({ fields }) =>
+    ok('成功', { mobile: await accounts.inviter(field(fields, 'invite')) }), { limit: 'inviter' });
 
   apiRoute(app, 'login/findpwd.html', async ({ fields }) => {
     await accounts.resetPassword({

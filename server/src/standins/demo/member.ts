@@ -50,7 +50,8 @@ function beijingDay(now: number, days: number): number {
   return new Date(now + BEIJING_OFFSET_MS + days * DAY_MS).getUTCDate();
 }
 
-export async function makeDemoMember(app: FastifyInstance, mobile: string, password: string): Promise<DemoMember> {
+/** `invite`: an inviter's invitation code, given to the registration as the app sends it. */
+export async function makeDemoMember(app: FastifyInstance, mobile: string, password: string, invite = ''): Promise<DemoMember> {
   const { outbox, clock, config } = app.services;
   if (!outbox) throw new Refusal('演示会员需要开发用短信发件箱（SMS_GATEWAY=outbox）');
   if (!/^1[3-9]\d{9}$/.test(mobile)) throw new Refusal('请输入正确的手机号');
@@ -83,7 +84,7 @@ export async function makeDemoMember(app: FastifyInstance, mobile: string, passw
   };
 
   await api('login/getcode.html', { mobile });
-  await api('login/signup.html', { code: latestCode(), uname: mobile, upwd: password, repassword: password, EXphoto: '' });
+  await api('login/signup.html', { code: latestCode(), uname: mobile, upwd: password, repassword: password, EXphoto: '', invite });
   const signedIn = await api('login/signin.html', { uname: mobile, upwd: password });
   const token = String((signedIn.data as { token?: string } | undefined)?.token ?? '');
 

@@ -8,8 +8,8 @@ import { makeDemoMember } from './member';
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /** Demo fixtures under /dev/: `/dev/demo` (for people) makes a member ready for the repayment
-    services; `POST /dev/demo/member.json` {"mobile","password"} → {"ok":true,"card_id"} for
-    tests. */
+    services; `POST /dev/demo/member.json` {"mobile","password","invite"?} → {"ok":true,"card_id"}
+    for tests, `invite` an inviter's invitation code. */
 export async function demoPages(app: FastifyInstance): Promise<void> {
   const page = `${app.prefix}/demo`;
 
@@ -36,7 +36,7 @@ export async function demoPages(app: FastifyInstance): Promise<void> {
   app.post('/demo/member.json', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     try {
-      const made = await makeDemoMember(app, text(body.mobile), text(body.password));
+      const made = await makeDemoMember(app, text(body.mobile), text(body.password), text(body.invite));
       return { ok: true, card_id: made.card_id };
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
