@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, smsFor, startServer, topWindow, type RunningServer } from './harness';
-import { cmbCredit } from './identity-steps';
+import { cmbCredit, fillPerfectCard } from './identity-steps';
 import { arrivesAt, button, inWindow, openApp } from './phone-app';
 import { latestSmsCode, signIn } from './service-api';
 import { nextFrames, shown, swipeDown, tapBar, tapFree, tapText } from './touch';
@@ -70,13 +70,7 @@ it('takes every back key press as one back of the app after each embedded page: 
   const binding = inWindow(page, 'card/add_perfect_card');
   const credit = cmbCredit(931);
   const reserved = '13900000931';
-  await binding.getByPlaceholder('请输入信用卡卡号').pressSequentially(credit);
-  await expect.poll(() => binding.getByPlaceholder('请选择银行').inputValue()).toBe('招商银行');
-  await binding.getByPlaceholder('请输入银行预留手机号').fill(reserved);
-  await binding.getByPlaceholder('请输入卡片有效期 格式：0321').fill('0830');
-  await binding.getByPlaceholder('请输入卡片背面后3位安全码').fill('947');
-  await binding.getByPlaceholder('请输入账单日').fill('5');
-  await binding.getByPlaceholder('请输入还款日').fill('20');
+  await fillPerfectCard(binding, credit, reserved);
   const toReserved = (await smsFor(server, reserved)).length;
   await tapText(binding, '确定绑定');
   await typeBankCode(page, reserved, toReserved, '您还没有银联认证');

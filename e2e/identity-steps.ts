@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { RunningServer } from './harness';
 import { callApi, latestSmsCode, type Envelope } from './service-api';
 import { solidPng } from './fixtures';
@@ -27,6 +29,18 @@ export function withCheckDigit(body: string): string {
 /** 招商银行 cards of the shipped BIN table. */
 export const cmbDebit = (serial: number) => withCheckDigit(`410062${String(serial).padStart(9, '0')}`);
 export const cmbCredit = (serial: number) => withCheckDigit(`356885${String(serial).padStart(9, '0')}`);
+
+/** Fills the perfect binding form of a credit card (its bank read from the number), its expiry,
+    security code, statement day 5 and repayment day 20. */
+export async function fillPerfectCard(form: Locator, credit: string, reserved: string): Promise<void> {
+  await form.getByPlaceholder('请输入信用卡卡号').pressSequentially(credit);
+  await expect.poll(() => form.getByPlaceholder('请选择银行').inputValue()).toBe('招商银行');
+  await form.getByPlaceholder('请输入银行预留手机号').fill(reserved);
+  await form.getByPlaceholder('请输入卡片有效期 格式：0321').fill('0830');
+  await form.getByPlaceholder('请输入卡片背面后3位安全码').fill('947');
+  await form.getByPlaceholder('请输入账单日').fill('5');
+  await form.getByPlaceholder('请输入还款日').fill('20');
+}
 
 /** A photo of an identity card's side: a plain picture is enough, the stand-in OCR reads what
     it was told to. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, smsFor, startServer, type RunningServer } from './harness';
-import { attestByApi, cmbCredit, cmbDebit, idNumber } from './identity-steps';
+import { attestByApi, cmbCredit, cmbDebit, fillPerfectCard, idNumber } from './identity-steps';
 import { arrivesAt, button, inWindow, openApp } from './phone-app';
 import { screenshot } from './screenshots';
 import { callApi, latestSmsCode, signIn, signUp } from './service-api';
@@ -58,13 +58,7 @@ it('keeps a card wallet: a perfect binding with the bank\'s page, unbinding, bil
   await arrivesAt(page, 'card/add_perfect_card');
   const binding = inWindow(page, 'card/add_perfect_card');
   const credit = cmbCredit(721);
-  await binding.getByPlaceholder('请输入信用卡卡号').pressSequentially(credit);
-  await expect.poll(() => binding.getByPlaceholder('请选择银行').inputValue()).toBe('招商银行');
-  await binding.getByPlaceholder('请输入银行预留手机号').fill(BANK_MOBILE);
-  await binding.getByPlaceholder('请输入卡片有效期 格式：0321').fill('0830');
-  await binding.getByPlaceholder('请输入卡片背面后3位安全码').fill('947');
-  await binding.getByPlaceholder('请输入账单日').fill('5');
-  await binding.getByPlaceholder('请输入还款日').fill('20');
+  await fillPerfectCard(binding, credit, BANK_MOBILE);
   const sent = (await smsFor(server, BANK_MOBILE)).length;
   await tapText(binding, '确定绑定');
   await expect.poll(async () => (await smsFor(server, BANK_MOBILE)).length).toBeGreaterThan(sent);
