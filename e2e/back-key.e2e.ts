@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, smsFor, startServer, topWindow, type RunningServer } from './harness';
-import { cmbCredit, fillPerfectCard } from './identity-steps';
+import { cmbCredit, fillPerfectCard, typeBankCode } from './identity-steps';
 import { arrivesAt, button, inWindow, openApp } from './phone-app';
-import { latestSmsCode, signIn } from './service-api';
+import { signIn } from './service-api';
 import { nextFrames, shown, swipeDown, tapBar, tapFree, tapText } from './touch';
 
 let server: RunningServer;
@@ -23,15 +23,6 @@ async function oneBack(page: Page, to: string): Promise<void> {
   await nextFrames(page);
   await new Promise((r) => setTimeout(r, 300));
   expect(await topWindow(page)).toBe(to);
-}
-
-/** The bank's code to the card's reserved mobile, typed into the dialog titled `title`. */
-async function typeBankCode(page: Page, mobile: string, sentBefore: number, title: string): Promise<void> {
-  await expect.poll(async () => (await smsFor(server, mobile)).length).toBeGreaterThan(sentBefore);
-  const dialog = page.locator('.van-dialog').filter({ visible: true });
-  await shown(dialog, title).waitFor();
-  await dialog.locator('input').fill(await latestSmsCode(server, mobile));
-  await tapText(dialog, '确定');
 }
 
 /** The bank's own verification page, its form sent: the page closes itself a moment later. */
@@ -59,7 +50,7 @@ it('takes every back key press as one back of the app after each embedded page: 
   const cards = inWindow(page, 'perfect');
   const sent = (await smsFor(server, mobile)).length;
   await tapText(cards, '立即激活');
-  await typeBankCode(page, mobile, sent, '您还没有银联认证');
+  await typeBankCode(server, page, mobile, sent, '您还没有银联认证');
   await passBankPage(page);
   await arrivesAt(page, 'perfect');
   await shown(cards, '预约还款').waitFor();
@@ -73,7 +64,7 @@ it('takes every back key press as one back of the app after each embedded page: 
   await fillPerfectCard(binding, credit, reserved);
   const toReserved = (await smsFor(server, reserved)).length;
   await tapText(binding, '确定绑定');
-  await typeBankCode(page, reserved, toReserved, '您还没有银联认证');
+  await typeBankCode(server, page, reserved, toReserved, '您还没有银联认证');
   await passBankPage(page);
   await arrivesAt(page, 'card/add_perfect_card');
   await oneBack(page, 'perfect');

@@ -1,8 +1,9 @@
 import { expect } from 'vitest';
-import type { Locator } from 'playwright-core';
-import type { RunningServer } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { smsFor, type RunningServer } from './harness';
 import { callApi, latestSmsCode, type Envelope } from './service-api';
 import { solidPng } from './fixtures';
+import { shown, tapText } from './touch';
 
 /** An identity number with its check character, for a body of 17 digits (GB 11643). */
 export function idNumber(body17: string): string {
@@ -40,6 +41,16 @@ export async function fillPerfectCard(form: Locator, credit: string, reserved: s
   await form.getByPlaceholder('请输入卡片背面后3位安全码').fill('947');
   await form.getByPlaceholder('请输入账单日').fill('5');
   await form.getByPlaceholder('请输入还款日').fill('20');
+}
+
+/** The bank's code to the card's reserved mobile, once it has been sent, typed into the dialog
+    in front (titled `title`, when given). */
+export async function typeBankCode(server: RunningServer, page: Page, mobile: string, sentBefore: number, title?: string): Promise<void> {
+  await expect.poll(async () => (await smsFor(server, mobile)).length).toBeGreaterThan(sentBefore);
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  if (title) await shown(dialog, title).waitFor();
+  await dialog.locator('input').fill(await latestSmsCode(server, mobile));
+  await tapText(dialog, '确定');
 }
 
 /** A photo of an identity card's side: a plain picture is enough, the stand-in OCR reads what

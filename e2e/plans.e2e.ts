@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, smsFor, startServer, type RunningServer } from './harness';
+import { typeBankCode } from './identity-steps';
 import { arrivesAt, button, inWindow, openApp } from './phone-app';
 import { screenshot } from './screenshots';
-import { latestSmsCode, signIn } from './service-api';
+import { signIn } from './service-api';
 import { shown, tapFree, tapText } from './touch';
 
 let server: RunningServer;
@@ -28,14 +29,6 @@ async function demoMemberAtHub(mobile: string): Promise<{ page: Page; cardId: st
   return { page, cardId };
 }
 
-/** The bank's code to the member's own mobile (reserved with the card), typed into the dialog. */
-async function typeBankCode(page: Page, mobile: string, sentBefore: number): Promise<void> {
-  await expect.poll(async () => (await smsFor(server, mobile)).length).toBeGreaterThan(sentBefore);
-  const dialog = page.locator('.van-dialog').filter({ visible: true });
-  await dialog.locator('input').fill(await latestSmsCode(server, mobile));
-  await tapText(dialog, '确定');
-}
-
 it('runs a smart repayment plan: activation, set-up, preview, plan, two transactions by the clock, a stop', async () => {
   const mobile = '13700000801';
   const { page } = await demoMemberAtHub(mobile);
@@ -50,7 +43,7 @@ it('runs a smart repayment plan: activation, set-up, preview, plan, two transact
   const sent = (await smsFor(server, mobile)).length;
   await tapText(cards, '立即激活');
   await shown(page.locator('.van-dialog').filter({ visible: true }), '请输入验证码').waitFor();
-  await typeBankCode(page, mobile, sent);
+  await typeBankCode(server, page, mobile, sent);
   await arrivesAt(page, 'quick/znhk_diy');
   const setUp = inWindow(page, 'quick/znhk_diy');
 
@@ -122,7 +115,7 @@ it('runs a perfect repayment plan: the bank\'s UnionPay form, a city, the bill, 
   const sent = (await smsFor(server, mobile)).length;
   await tapText(cards, '立即激活');
   await shown(page.locator('.van-dialog').filter({ visible: true }), '您还没有银联认证').waitFor();
-  await typeBankCode(page, mobile, sent);
+  await typeBankCode(server, page, mobile, sent);
   await arrivesAt(page, 'perfect/webview_ylbk');
   const bankPage = inWindow(page, 'perfect/webview_ylbk').frameLocator('iframe[title="银联验证"]');
   await bankPage.getByRole('button', { name: '确认验证' }).click();
