@@ -32,6 +32,13 @@ function setting<K extends string, S extends TSchema, V = Static<S>>(d: {
 
 const deployment = true;
 
+/** A key a deployment gives, which production requires; empty in development, the server
+    derives one from CODE_SECRET. */
+const productionKey = <K extends string>(key: K, purpose: string) => setting({
+  key, type: str(''), deployment,
+  doc: `${purpose}; required in production; empty in development: a key derived from CODE_SECRET`,
+});
+
 /** Every setting, by its environment variable. */
 export const SETTINGS = {
   NODE_ENV: setting({
@@ -145,11 +152,7 @@ export const SETTINGS = {
     doc: 'key of the keyed hash that recognises a card number again without storing it; empty: a key derived from '
       + 'CODE_SECRET (set one of its own so the two can change apart)',
   }),
-  CARD_DATA_KEY: setting({
-    key: 'cardDataKey', type: str(''), deployment,
-    doc: "key the card data kept at rest (a credit card's expiry) is encrypted with; required in production; empty in "
-      + 'development: a key derived from CODE_SECRET',
-  }),
+  CARD_DATA_KEY: productionKey('cardDataKey', "key the card data kept at rest (a credit card's expiry) is encrypted with"),
 
   // card applications (bank-help/)
   PARTNER_APPLY_URL: setting({
@@ -214,21 +217,15 @@ export const SETTINGS = {
       + 'signed; empty: the stand-in /dev/pay/checkout where /dev/ is served, and no provider otherwise (the payment '
       + 'page then takes no payment)',
   }),
-  PAY_CHECKOUT_SECRET: setting({
-    key: 'payCheckoutSecret', type: str(''), deployment,
-    doc: "the key this server signs its checkouts with, which the payer's browser carries to the provider; required in "
-      + 'production, and other than PAY_NOTIFY_SECRET; empty in development: a key derived from CODE_SECRET',
-  }),
-  PAY_NOTIFY_SECRET: setting({
-    key: 'payNotifySecret', type: str(''), deployment,
-    doc: 'the key the provider signs its notices to pay/notify with; required in production; empty in development: a '
-      + 'key derived from CODE_SECRET',
-  }),
-  PAY_PAGE_SECRET: setting({
-    key: 'payPageSecret', type: str(''), deployment,
-    doc: "the key of the payment page's addresses, which the server hands a signed-in member for one level and the "
-      + "member's own id; required in production; empty in development: a key derived from CODE_SECRET",
-  }),
+  PAY_CHECKOUT_SECRET: productionKey(
+    'payCheckoutSecret',
+    "the key this server signs its checkouts with, which the payer's browser carries to the provider, other than PAY_NOTIFY_SECRET",
+  ),
+  PAY_NOTIFY_SECRET: productionKey('payNotifySecret', 'the key the provider signs its notices to pay/notify with'),
+  PAY_PAGE_SECRET: productionKey(
+    'payPageSecret',
+    "the key of the payment page's addresses, which the server hands a signed-in member for one level and the member's own id",
+  ),
   PAY_PAGE_TTL_MIN: setting({ key: 'payPageTtlMin', type: int(30, 1), deployment, doc: 'minutes a payment page address holds after the server handed it out' }),
 };
 

@@ -144,18 +144,18 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     if (c.smsGateway === 'outbox') {
       problems.push('SMS_GATEWAY=outbox keeps SMS texts in memory and sends none: set SMS_GATEWAY=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
     }
-    if (!c.codeSecret) problems.push('CODE_SECRET is not set: give a random key of at least 32 characters, the same on every instance');
-    else if (c.codeSecret.length < 32) problems.push('CODE_SECRET is shorter than 32 characters');
-    if (!c.cardDataKey) problems.push('CARD_DATA_KEY is not set: give a random key of at least 32 characters, the same on every instance, that card expiries are kept encrypted with');
-    else if (c.cardDataKey.length < 32) problems.push('CARD_DATA_KEY is shorter than 32 characters');
+    /** a key production must be given, of at least 32 characters; `missing` says what to give */
+    const key = (env: keyof typeof SETTINGS, value: string, missing: string) => {
+      if (!value) problems.push(`${env} is not set: ${missing}`);
+      else if (value.length < 32) problems.push(`${env} is shorter than 32 characters`);
+    };
+    key('CODE_SECRET', c.codeSecret, 'give a random key of at least 32 characters, the same on every instance');
+    key('CARD_DATA_KEY', c.cardDataKey, 'give a random key of at least 32 characters, the same on every instance, that card expiries are kept encrypted with');
     if (c.dataDir === ':memory:') problems.push('DATA_DIR=:memory: loses the uploads (and with SQLite every account) at each restart');
     if (!c.payProviderUrl) problems.push('PAY_PROVIDER_URL is not set: the stand-in payment page is not served in production, so no member could pay an upgrade');
-    if (!c.payNotifySecret) problems.push('PAY_NOTIFY_SECRET is not set: give the key the payment provider signs its notices with');
-    else if (c.payNotifySecret.length < 32) problems.push('PAY_NOTIFY_SECRET is shorter than 32 characters');
-    if (!c.payCheckoutSecret) problems.push('PAY_CHECKOUT_SECRET is not set: give the key this server signs its checkouts to the payment provider with');
-    else if (c.payCheckoutSecret.length < 32) problems.push('PAY_CHECKOUT_SECRET is shorter than 32 characters');
-    if (!c.payPageSecret) problems.push('PAY_PAGE_SECRET is not set: give the key the payment page addresses are signed with');
-    else if (c.payPageSecret.length < 32) problems.push('PAY_PAGE_SECRET is shorter than 32 characters');
+    key('PAY_NOTIFY_SECRET', c.payNotifySecret, 'give the key the payment provider signs its notices with');
+    key('PAY_CHECKOUT_SECRET', c.payCheckoutSecret, 'give the key this server signs its checkouts to the payment provider with');
+    key('PAY_PAGE_SECRET', c.payPageSecret, 'give the key the payment page addresses are signed with');
     if (!c.ocrProviderUrl) {
       problems.push('OCR_PROVIDER_URL is not set: the stand-in OCR is not served in production, and without a provider no identity photo is read, so no member can pass real-name attestation');
     }

@@ -55,7 +55,7 @@ async function identityPhotoServing(app: FastifyInstance): Promise<void> {
 
 /** Sends a stored identity photo (its site-relative path) from the file store. */
 export async function sendIdentityPhoto(reply: FastifyReply, files: FileStore | null, sitePath: string): Promise<FastifyReply> {
-  const bytes = files ? await files.read(sitePath) : undefined;
-  if (!bytes || !sitePath.startsWith(`${PHOTOS}/`)) return reply.code(404).send(refuse(NO_RECORD));
+  const bytes = files && sitePath.startsWith(`${PHOTOS}/`) ? await files.read(sitePath) : undefined;
+  if (!bytes) return reply.code(404).send(refuse(NO_RECORD));
   return sendPicture(reply, sitePath, bytes, PHOTO_CACHE_CONTROL);
 }
