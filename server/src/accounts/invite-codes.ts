@@ -37,9 +37,14 @@ export function memberByInviteCode(db: Executor, code: string): Promise<User | u
   return db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst();
 }
 
-/** The masked mobile of the member whose invitation code this is, as registration shows the inviter. */
-export async function inviterShown(db: Executor, code: string): Promise<string> {
+/** The member whose invitation code this is; refused when there is none. */
+export async function inviterByCode(db: Executor, code: string): Promise<User> {
   const inviter = await memberByInviteCode(db, code);
   if (!inviter) throw new Refusal('邀请码无效');
-  return maskedMobile(inviter.mobile);
+  return inviter;
+}
+
+/** The masked mobile of the member whose invitation code this is, as registration shows the inviter. */
+export async function inviterShown(db: Executor, code: string): Promise<string> {
+  return maskedMobile((await inviterByCode(db, code)).mobile);
 }
