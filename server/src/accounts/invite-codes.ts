@@ -22,15 +22,6 @@ export function isInviteCode(text: string): boolean {
   return INVITE_SHAPE.test(text);
 }
 
-/** A code no member has yet; drawn again on the rare collision (the unique index is the last word). */
-export async function freshInviteCode(db: Executor): Promise<string> {
-  for (;;) {
-    const code = drawInviteCode();
-    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
-    if (!taken) return code;
-  }
-}
-
 /** The member whose invitation code this is; none for text that is not a code. */
 export function memberByInviteCode(db: Executor, code: string): Promise<User | undefined> {
   if (!isInviteCode(code)) return Promise.resolve(undefined);
