@@ -6,8 +6,8 @@ import { maskedMobile } from '../kernel/masks';
 
 /** The characters of an invitation code: no 0/O, 1/I, so that a code read aloud or copied
     from a poster is not mistaken. */
-export const INVITE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-export const INVITE_LENGTH = 8;
+const INVITE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+const INVITE_LENGTH = 8;
 
 const INVITE_SHAPE = new RegExp(`^[${INVITE_ALPHABET}]{${INVITE_LENGTH}}$`);
 
@@ -18,12 +18,12 @@ export function drawInviteCode(): string {
   return code;
 }
 
-export function isInviteCode(text: string): boolean {
+function isInviteCode(text: string): boolean {
   return INVITE_SHAPE.test(text);
 }
 
 /** The member whose invitation code this is; none for text that is not a code. */
-export function memberByInviteCode(db: Executor, code: string): Promise<User | undefined> {
+function memberByInviteCode(db: Executor, code: string): Promise<User | undefined> {
   if (!isInviteCode(code)) return Promise.resolve(undefined);
   return db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst();
 }
