@@ -6,8 +6,8 @@ import { maskedMobile } from '../kernel/masks';
 
 /** The characters of an invitation code: no 0/O, 1/I, so that a code read aloud or copied
     from a poster is not mistaken. */
-export const INVITE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-export const INVITE_LENGTH = 8;
+const INVITE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+const INVITE_LENGTH = 8;
 
 const INVITE_SHAPE = new RegExp(`^[${INVITE_ALPHABET}]{${INVITE_LENGTH}}$`);
 
@@ -18,28 +18,24 @@ export function drawInviteCode(): string {
   return code;
 }
 
-export function isInviteCode(text: string): boolean {
+function isInviteCode(text: string): boolean {
   return INVITE_SHAPE.test(text);
 }
 
-/** A code no member has yet; drawn again on the rare collision (the unique index is the last word). */
-export async function freshInviteCode(db: Executor): Promise<string> {
-  for (;;) {
-    const code = drawInviteCode();
-    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
-    if (!taken) return code;
-  }
-}
-
 /** The member whose invitation code this is; none for text that is not a code. */
-export function memberByInviteCode(db: Executor, code: string): Promise<User | undefined> {
+function memberByInviteCode(db: Executor, code: string): Promise<User | undefined> {
   if (!isInviteCode(code)) return Promise.resolve(undefined);
   return db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst();
 }
 
-/** The masked mobile of the member whose invitation code this is, as registration shows the inviter. */
-export async function inviterShown(db: Executor, code: string): Promise<string> {
+/** The member whose invitation code this is; refused when there is none. */
+export async function inviterByCode(db: Executor, code: string): Promise<User> {
   const inviter = await memberByInviteCode(db, code);
   if (!inviter) throw new Refusal('邀请码无效');
-  return maskedMobile(inviter.mobile);
+  return inviter;
+}
+
+/** The masked mobile of the member whose invitation code this is, as registration shows the inviter. */
+export async function inviterShown(db: Executor, code: string): Promise<string> {
+  return maskedMobile((await inviterByCode(db, code)).mobile);
 }

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Executor } from '../db/transaction';
 import type { User } from '../db/schema';
-import { freshInviteCode } from './invite-codes';
+import { drawInviteCode } from './invite-codes';
+import { unusedMemberValue } from './unused-value';
 
 /** Mainland mobile numbers: 11 digits, 1 then 3–9. */
 export function isMainlandMobile(text: string): boolean {
@@ -13,14 +14,8 @@ export function memberByMobile(db: Executor, mobile: string): Promise<User | und
 }
 
 /** A business number "HV" + 10 random digits; random, so it tells nothing about the account
-    count or id. Drawn again on the rare collision. */
-async function freshMerno(db: Executor): Promise<string> {
-  for (;;) {
-    const merno = `HV${String(randomInt(0, 1e10)).padStart(10, '0')}`;
-    const taken = await db.selectFrom('users').select('id').where('merno', '=', merno).executeTakeFirst();
-    if (!taken) return merno;
-  }
-}
+    count or id. */
+const drawMerno = () => `HV${String(randomInt(0, 1e10)).padStart(10, '0')}`;
 
 /** Creates a member at level 1 with reminders on and an invitation code of their own; the
     caller has checked mobile and inviter. */
@@ -31,8 +26,8 @@ export async function createMember(
   const row = await db.insertInto('users').values({
     mobile: m.mobile,
     password_hash: m.passwordHash,
-    merno: await freshMerno(db),
-    invite_code: await freshInviteCode(db),
+    merno: await unusedMemberValue(db, 'merno', drawMerno),
+    invite_code: await unusedMemberValue(db, 'invite_code', drawInviteCode),
     realname: '',
     idcards: '',
     bankno: '',

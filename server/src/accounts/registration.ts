@@ -4,7 +4,7 @@ import type { Database } from '../db/database';
 import type { DB } from '../db/schema';
 import { commitThenRefuse, inTransaction } from '../db/transaction';
 import { Refusal } from '../errors';
-import { memberByInviteCode } from './invite-codes';
+import { inviterByCode } from './invite-codes';
 import { createMember, isMainlandMobile, memberByMobile } from './members';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { endSessions } from './sessions';
@@ -46,11 +46,7 @@ async function withCode<T>(
 
 /** The inviter a registration names: by invitation code, which wins, or else by mobile. */
 async function inviterOf(trx: Transaction<DB>, f: { inviteCode: string; inviterMobile: string }): Promise<number | null> {
-  if (f.inviteCode) {
-    const inviter = await memberByInviteCode(trx, f.inviteCode);
-    if (!inviter) throw new Refusal('邀请码无效');
-    return inviter.id;
-  }
+  if (f.inviteCode) return (await inviterByCode(trx, f.inviteCode)).id;
   if (!f.inviterMobile) return null;
   const inviter = await memberByMobile(trx, f.inviterMobile);
   if (!inviter) throw new Refusal('邀请人不存在，请核对邀请人手机号');

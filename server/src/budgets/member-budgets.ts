@@ -18,6 +18,9 @@ export interface Budget {
 /** A budget whose window is an hour. */
 export const perHour = (purpose: string, most: number): Budget => ({ purpose, most, windowMs: 3_600_000 });
 
+/** A budget whose window is a minute. */
+export const perMinute = (purpose: string, most: number): Budget => ({ purpose, most, windowMs: 60_000 });
+
 // the hottest writes there are, before each preview and order: compiled once (db/prepared.ts)
 const spendOne = compiledOnce(5, (db, userId: number, purpose: string, now: number, windowFrom: number, most: number) => db
   .updateTable('member_budgets')

@@ -2,14 +2,13 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
 import { groupCommit } from '../db/group-commit';
 import type { DB } from '../db/schema';
-import { spendBudget } from '../budgets/index';
+import { perMinute, spendBudget } from '../budgets/index';
 import { storePreview, type NewPreview } from './preview-rows';
 
 interface Waiting { preview: NewPreview; perMinute: number }
 
 const keepOne = async (trx: Transaction<DB>, w: Waiting) => {
-  const budget = { purpose: 'preview', most: w.perMinute, windowMs: 60_000 };
-  if (!(await spendBudget(trx, w.preview.userId, budget, w.preview.inputs.now))) return false;
+  if (!(await spendBudget(trx, w.preview.userId, perMinute('preview', w.perMinute), w.preview.inputs.now))) return false;
   await storePreview(trx, w.preview);
   return true;
 };

@@ -1,18 +1,12 @@
-import type { Logger } from 'pino';
-import type { BankCashier, CardRequestsService } from '../../bank/index';
-import type { Budget } from '../../budgets/index';
-import type { Clock } from '../../kernel/clock';
-import type { Database } from '../../db/database';
+import type { CardRequestsService } from '../../bank/index';
 import type { User } from '../../db/schema';
 import { Refusal } from '../../errors';
 import { every } from '../../jobs/index';
 import type { JobRegistry } from '../../kernel/jobs';
-import type { LedgerService } from '../../ledger/index';
-import type { SettledTradeHook } from '../../trades/index';
 import { channelByCode } from '../channels/index';
 import { handleCashierActivation } from './activation';
 import { NO_CHANNEL, orderFromForm, type OrderForm } from './order-form';
-import type { NewOrder } from './placement';
+import type { NewOrder, OrderDeps } from './placement';
 import { cashierRecords, orderInfo, planRecords } from './records';
 import { expireAwaiting, settleProcessing, type SettlementDeps } from './settlement';
 import { confirmOrder, ownOrder, placeAndSubmit } from './submission';
@@ -21,18 +15,9 @@ import type { ChannelTerms } from './terms';
 export const CASHIER_SETTLE = 'cashier-settle';
 export const CASHIER_EXPIRE = 'cashier-expire';
 
-export interface CashierOrdersDeps {
-  db: Database;
-  clock: Clock;
-  bank: BankCashier;
-  ledger: LedgerService;
-  log: Logger;
-  /** told of each succeeded order */
-  trades: SettledTradeHook;
+export interface CashierOrdersDeps extends SettlementDeps, OrderDeps {
   cardRequests: CardRequestsService;
   recordsMax: number;
-  /** the orders a member may place (CASHIER_ORDERS_PER_HOUR) */
-  orderBudget: Budget;
 }
 
 /** Cashier orders: the order form (or the card's activation on the channel first), its order

@@ -38,7 +38,8 @@ const orderNumber = (now: number) =>
 /** Writes an order whose fields passed the checks, with its fee, our cost and the rate frozen,
     counted against the member's budget of orders and cancelling, on an order-code channel, the
     card's order still awaiting a code; then tells the bank (which sends an order
-    code on an order-code channel) and, on a channel without one, submits it at once. */
+    code on an order-code channel). Submitting an order of a channel without a code is the
+    caller's (placeAndSubmit). */
 export async function placeOrder(d: OrderDeps, o: NewOrder): Promise<{ orderNo: string; paySMS: boolean }> {
   const fee = cashierFeeFen(o.amountFen, o.rate.ratePpm, o.rate.orderFeeFen);
   const cost = cashierFeeFen(o.amountFen, o.terms.costRatePpm, o.terms.costFeeFen);

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { literal } from '../../db/prepared';
 import type { CashierOrderRow, CashierOrderState } from '../../db/schema';
 import { inTransaction, type Executor } from '../../db/transaction';
 import { Refusal } from '../../errors';
@@ -54,8 +54,8 @@ export async function submitOrder(d: OrderDeps, o: CashierOrderRow, terms: Chann
   const back = await d.db.updateTable('cashier_orders')
     .set((eb) => ({
       code_misses: eb('code_misses', '+', 1),
-      state: eb.case().when('code_misses', '>=', MAX_MISSES - 1).then(sql.lit<CashierOrderState>('cancelled'))
-        .else(sql.lit<CashierOrderState>('awaiting_code')).end(),
+      state: eb.case().when('code_misses', '>=', MAX_MISSES - 1).then(literal<CashierOrderState>('cancelled'))
+        .else(literal<CashierOrderState>('awaiting_code')).end(),
       submitted_at: null, updated_at: d.clock.now(),
     }))
     .where('id', '=', o.id).where('state', '=', 'processing')
