@@ -13,8 +13,11 @@ import { loginPaths } from './paths/login';
 import { newsPaths } from './paths/news';
 import { planCardPaths } from './paths/plan-cards';
 import { planPaths } from './paths/plans';
+import { sharePaths } from './paths/share';
+import { teamPaths } from './paths/team';
 import { userPaths } from './paths/user';
 import { walletPaths } from './paths/wallet';
+import { withdrawalPaths } from './paths/withdrawals';
 
 /* Every Service API path by its spelling, with who may call it, the form fields it takes and
    the reply it answers, one file per business domain under paths/. The server registers and
@@ -36,6 +39,9 @@ export const apiPaths = {
   ...planPaths,
   ...cashierPaths,
   ...levelPaths,
+  ...teamPaths,
+  ...withdrawalPaths,
+  ...sharePaths,
 } as const satisfies Record<string, PathEntry>;
 
 /** Other spellings the app sends for a path; the server's case-insensitive router answers them
@@ -73,4 +79,16 @@ export type CashierDebitCard = Static<typeof import('./paths/cashier').CashierDe
 export type CashierOrderInfo = Static<typeof import('./paths/cashier').CashierOrderInfo>;
 export type CashierRecord = Static<typeof import('./paths/cashier').CashierRecord>;
 export type PlanRecord = Static<typeof import('./paths/cashier').PlanRecord>;
+export type TeamOwner = Static<typeof import('./paths/team').TeamOwner>;
+export type TeamCounts = Static<typeof import('./paths/team').TeamCounts>;
+export type TeamCommission = Static<typeof import('./paths/team').TeamCommission>;
+export type TeamTrade = Static<typeof import('./paths/team').TeamTrade>;
+export type TeamMemberRow = Static<typeof import('./paths/team').TeamMemberRow>;
+export type TeamTradeRow = Static<typeof import('./paths/team').TeamTradeRow>;
+export type TeamIncomeRow = Static<typeof import('./paths/team').TeamIncomeRow>;
+export type EarningRecord = Static<typeof import('./paths/team').EarningRecord>;
+export type WithdrawalRow = Static<typeof import('./paths/withdrawals').WithdrawalRow>;
+export type WithdrawalRecord = Static<typeof import('./paths/withdrawals').WithdrawalRecord>;
+export type WithdrawalTerms = Static<typeof import('./paths/withdrawals').WithdrawalTerms>;
+export type PosterEntry = Static<typeof import('./paths/share').PosterEntry>;
 export type { CashierOrderStatus, RecordStatusText } from './paths/cashier';
