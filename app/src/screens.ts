@@ -34,14 +34,21 @@ const table = {
   'center/feedback': { title: '意见反馈', load: () => import('./center/feedback.vue') },
   'center/pay_bills_all': { title: '消费记录', load: () => import('./center/pay_bills_all.vue') },
   'center/rate': { title: '我的费率', load: () => import('./center/rate.vue') },
+  // earnings: the two record lists behind "累计收益", and a record's details
+  'center/cumulative': { title: '累计收益', load: () => import('./center/cumulative.vue') },
+  'center/service-pack': { title: '服务包收益', load: () => import('./center/service-pack.vue') },
+  'center/profit': { title: '分润收益', load: () => import('./center/profit.vue') },
+  'center/shouyi': { title: '收益记录详情', load: () => import('./center/shouyi.vue') },
+  // the balance: withdrawals, a new one, one's details
+  'chongzhitx/record': { title: '账户余额', load: () => import('./chongzhitx/record.vue') },
+  'chongzhitx/tixian': { title: '提现', load: () => import('./chongzhitx/tixian.vue') },
+  'chongzhitx/txxq': { title: '提现记录详情', load: () => import('./chongzhitx/txxq.vue') },
   // member levels: "我的等级" opens from the level name on the personal center; nothing opens the payment form
   'center/vip': { title: '我的等级', load: () => import('./center/vip.vue') },
   'center/pay_vip': { title: '付款', load: () => import('./center/pay_vip.vue') },
   // screens of later slices, opened by entries already on screen
   'share/share': { title: '分享' },
   'share/sharelist': { title: '分享' },
-  'center/cumulative': { title: '累计收益' },
-  'chongzhitx/record': { title: '余额' },
   'team/teamework': { title: '我的团队' },
   // cards
   'card/my_card': { title: '我的银行卡', load: () => import('./card/my_card.vue') },
