@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { findWindow } from '../../src/core/windows';
+import { findWindow, sendEvent } from '../../src/core/windows';
 import { fakeApi, type FakeApi } from '../harness/fake-api';
 import { held, input } from '../login/account-app';
 import { fromCenter, listOf, pageOf } from './earnings-app';
@@ -178,5 +178,16 @@ describe('the withdrawal form: the reply', () => {
     await f.view.settle();
     expect(findWindow(FORM)).toBeUndefined();
     expect(f.listPages()).toEqual(['1', '1']);
+  });
+
+  it('_page_reload starts the form again: the terms asked again, the amount gone', async () => {
+    const api = fakeApi().on(TERMS, terms({ money: '128.50' }), terms({ money: '28.50' }));
+    const f = await openForm(api);
+    await f.type('100');
+    sendEvent(FORM, '_page_reload');
+    await f.rebuilt();
+    expect(api.sent(TERMS)).toHaveLength(2);
+    expect(f.field().value).toBe('');
+    expect(f.text('.hv-tixian__balance > span')).toBe('可提现余额28.50元');
   });
 });
