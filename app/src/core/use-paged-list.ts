@@ -59,7 +59,8 @@ const stopState = (stop: ListStop): PagedListState => STOP_STATE[stop];
 
     The first page is asked for at once, each further one when the List reaches its end. A
     failure stops the list (no retry by itself) until `retry`: the List's error text, tapped,
-    or the screen's pull-up does that. While its window is hidden the list asks for nothing, and looks again when shown. */
+    or the screen's pull-up does that. While its window is hidden the list asks for nothing,
+    and looks again when shown. */
 export function usePagedList<P extends ApiPath, Row>(opts: PagedListOptions<P, Row>) {
   const win = useWindow();
   const rows = ref<Row[]>([]) as Ref<Row[]>;
