@@ -6,13 +6,13 @@ import { call } from './call';
 import type { RequestFailure } from './send-form';
 import { useWindow } from './use-window';
 
-/** Where a paged list stands: ready for the next page, a page out, ended, or stopped by a
-    failure until the user asks again. */
-export type PagedListState = 'idle' | 'loading' | 'done' | 'error';
+/** Where a paged list stands: ready for the next page, a page out, ended, stopped for good
+    without a word at its foot, or stopped by a failure until the user asks again. */
+export type PagedListState = 'idle' | 'loading' | 'done' | 'halted' | 'error';
 
-/** What a reply other than code 1, or a request without a reply, does: end the list or stop it
-    in error. */
-export type ListStop = 'end' | 'error';
+/** What a reply other than code 1, or a request without a reply, does: end the list, stop it
+    for good with nothing said ('halt'), or stop it in error. */
+export type ListStop = 'end' | 'halt' | 'error';
 
 /** The list foot's texts. */
 export const LIST_FOOT = {
@@ -35,8 +35,11 @@ export interface PagedListOptions<P extends ApiPath, Row> {
   rows: (reply: ReplyOf<P>) => readonly Row[] | null | undefined;
   /** a reply with another code ends the list unless this says otherwise, by reply */
   refused?: ListStop | ((reply: ReplyOf<P>) => ListStop);
-  /** a request without a reply stops the list in error unless this says 'end' */
+  /** a request without a reply stops the list in error unless this says otherwise */
   failed?: ListStop;
+  /** a reply with another code also drops every row shown: the screen's empty view stands in
+      for the whole list */
+  clearOnRefusal?: boolean;
   /** sees every reply and failure with the page it was for, for the screen's own messages */
   onReply?: (reply: ReplyOf<P>, page: number) => void;
   onFailure?: (failure: RequestFailure, page: number) => void;
@@ -45,7 +48,8 @@ export interface PagedListOptions<P extends ApiPath, Row> {
   indicator?: boolean;
 }
 
-const stopState = (stop: ListStop): PagedListState => (stop === 'end' ? 'done' : 'error');
+const STOP_STATE: Record<ListStop, PagedListState> = { end: 'done', halt: 'halted', error: 'error' };
+const stopState = (stop: ListStop): PagedListState => STOP_STATE[stop];
 
 /** A paged pull-up list for Vant's List, used as one object (its fields stay live):
 
@@ -55,11 +59,14 @@ const stopState = (stop: ListStop): PagedListState => (stop === 'end' ? 'done' :
 
     The first page is asked for at once, each further one when the List reaches its end. A
     failure stops the list (no retry by itself) until `retry`: the List's error text, tapped,
-    does that. While its window is hidden the list asks for nothing, and looks again when shown. */
+    or the screen's pull-up does that. While its window is hidden the list asks for nothing,
+    and looks again when shown. */
 export function usePagedList<P extends ApiPath, Row>(opts: PagedListOptions<P, Row>) {
   const win = useWindow();
   const rows = ref<Row[]>([]) as Ref<Row[]>;
   const state = ref<PagedListState>('idle');
+  // the list stands stopped by a reply with another code
+  const refused = ref(false);
   const list = shallowRef<ListInstance | null>(null);
   const shown = computed(() => win.isVisible());
   let page = 1;
@@ -69,6 +76,7 @@ export function usePagedList<P extends ApiPath, Row>(opts: PagedListOptions<P, R
   async function next(): Promise<void> {
     if (state.value !== 'idle' || !shown.value) return;
     state.value = 'loading';
+    refused.value = false;
     const asked = page;
     const mine = generation;
     const fields: Record<string, string> = { ...opts.fields(), [opts.pageField]: String(asked) };
@@ -84,6 +92,8 @@ export function usePagedList<P extends ApiPath, Row>(opts: PagedListOptions<P, R
     opts.onReply?.(reply, asked);
     if (reply.code !== Code.OK) {
       const stop = typeof opts.refused === 'function' ? opts.refused(reply) : opts.refused ?? 'end';
+      if (opts.clearOnRefusal) rows.value = [];
+      refused.value = true;
       state.value = stopState(stop);
       return;
     }
@@ -105,6 +115,7 @@ export function usePagedList<P extends ApiPath, Row>(opts: PagedListOptions<P, R
     generation++;
     page = 1;
     rows.value = [];
+    refused.value = false;
     state.value = 'idle';
     void next();
   }
@@ -118,7 +129,10 @@ export function usePagedList<P extends ApiPath, Row>(opts: PagedListOptions<P, R
     state: computed(() => state.value),
     /** v-model:loading — the List's own "loading" write is followed by its load event */
     loading: computed({ get: () => state.value === 'loading', set: () => {} }),
-    finished: computed(() => state.value === 'done'),
+    /** the list asks for nothing more: ended or halted */
+    finished: computed(() => state.value === 'done' || state.value === 'halted'),
+    /** the list stands stopped by a reply with another code */
+    refused: computed(() => refused.value),
     /** v-model:error — clearing it (a tap on the error text) retries */
     error: computed({ get: () => state.value === 'error', set: (on: boolean) => { if (!on) retry(); } }),
     paused: computed(() => !shown.value),

@@ -86,6 +86,16 @@ describe('usePagedList', () => {
     expect(pages()).toEqual(['1', '2']);
   });
 
+  it('a refusal drops every row shown when the list says so, and the next page after it appends to none', async () => {
+    const api = fakeApi().on('News/newslist.html', page(1, 2), { code: 0, msg: '没有了' }, page(2, 1));
+    const { view, el, rows, foot, pages } = await listApp(api, { refused: 'error', clearOnRefusal: true });
+    expect(rows()).toEqual([]);
+    expect(foot()).toBe(LIST_FOOT.error);
+    await view.tap(LIST_FOOT.error, el);
+    expect(pages()).toEqual(['1', '2', '2']);
+    expect(rows()).toEqual(['2-1']);
+  });
+
   it('a tap on the error text asks again for the page that failed, and goes on from there', async () => {
     const api = fakeApi().on('News/newslist.html', page(1, 2), 'network-error', page(2, 2), page(3, 0));
     const failures: number[] = [];

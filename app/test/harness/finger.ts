@@ -24,3 +24,13 @@ export function pullHead(root: ParentNode) {
   const head = root.querySelector<HTMLElement>('.van-pull-refresh__head');
   return { text: head?.textContent?.trim() ?? '', circle: !!head?.querySelector('.van-loading') };
 }
+
+/** A finger pulling a list's scroll area (`root` holds it) up by `distance` px and letting go. */
+export async function pullUp(root: ParentNode, distance: number): Promise<void> {
+  const body = root.querySelector<HTMLElement>('.hv-body');
+  if (!body) throw new Error('no scroll area here');
+  body.dispatchEvent(touchAt('touchstart', 600));
+  for (let y = 600; y >= 600 - distance; y -= 20) body.dispatchEvent(touchAt('touchmove', y));
+  body.dispatchEvent(touchAt('touchend', 0));
+  await settle();
+}
