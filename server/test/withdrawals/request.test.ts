@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { post, type TestApp } from '../helpers';
-import { balanceOf, fund, ledgerCheck, readyMember, rowsOf, SOUND, withdraw, withdrawalApp, type Member } from './fixture';
+import { balanceOf, decide, fund, ledgerCheck, readyMember, rowsOf, SOUND, withdraw, withdrawalApp, type Member } from './fixture';
 
 let app: TestApp;
 let m: Member;
@@ -67,7 +67,7 @@ describe('a withdrawal refused', () => {
     await fund(app, m, 3_000_000);
     for (let i = 0; i < 3; i++) expect((await withdraw(app, m, '5000')).code).toBe(1);
     const [first] = await rowsOf(app, m);
-    await app.services.db.updateTable('withdrawals').set({ state: 'rejected' }).where('id', '=', first.id).execute();
+    expect(await decide(app, first.id, 'reject', '信息有误')).toEqual({ ok: true });
     expect((await withdraw(app, m, '5000')).code).toBe(1);
     expect((await withdraw(app, m, '4990')).code).toBe(1);
     expect(await withdraw(app, m, '10.01')).toEqual({ code: 0, msg: '超出今日提现额度' });
