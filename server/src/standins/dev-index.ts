@@ -68,14 +68,12 @@ const PAY: StandInEntry[] = [
 ];
 
 const WITHDRAWALS: StandInEntry[] = [
-  { method: 'GET', path: 'withdrawals', name: '提现审核', purpose: '代替运营后台：列出会员的提现申请，审核中的可以“通过”（随后服务把金额扣除手续费打到会员的储蓄卡）或填写原因“驳回”（金额退回会员余额）。' },
+  { method: 'GET', path: 'withdrawals', name: '提现审核', purpose: '代替运营后台：列出会员的提现申请，审核中的可以“通过”（随后服务把金额扣除手续费打到会员的储蓄卡）或填写原因“驳回”（金额退回会员余额）。自动测试用 POST withdrawals/decide.json：JSON 字段 id（提现编号）、decision（pass 通过或 reject 驳回）、remark（驳回原因），成功时回答 ok 为 true；已审核过的回答“该提现已处理”。' },
   { method: 'GET', path: 'withdrawals.json', name: '提现审核（JSON）', purpose: '同样的提现列表，最新的在前，给自动测试读取：字段 id、order_sn（订单号）、mobile（手机号）、amount（金额，元）、status（review 审核中、paying 打款中、paid 已打款、rejected 已驳回、failed 打款失败）。' },
-  { method: 'POST', path: 'withdrawals/decide.json', name: '审核提现', purpose: '自动测试用：JSON 字段 id（提现编号）、decision（pass 通过或 reject 驳回）、remark（驳回原因），成功时回答 ok 为 true；已审核过的回答“该提现已处理”。' },
 ];
 
 const PAYOUTS: StandInEntry[] = [
-  { method: 'GET', path: 'payouts.json', name: '模拟打款记录', purpose: '代替打款通道：按订单号处理过的提现打款，最新的在前：字段 order_sn（订单号）、amount（打到卡上的金额，元）、result（paid 成功或 failed 失败）。同一订单号只打款一次。' },
-  { method: 'POST', path: 'payouts/fail-next.json', name: '打款故障', purpose: '自动测试用：让接下来的几笔打款失败或不回答：JSON 字段 count（笔数，默认 1）、mode（fail 失败、hang 不回答：照常打款但不告诉结果，服务须再来问）、reason（失败原因），成功时回答 ok 为 true。' },
+  { method: 'GET', path: 'payouts.json', name: '模拟打款记录', purpose: '代替打款通道：按订单号处理过的提现打款，最新的在前：字段 order_sn（订单号）、amount（打到卡上的金额，元）、result（paid 成功或 failed 失败）；同一订单号只打款一次。自动测试用 POST payouts/fail-next.json 让接下来的几笔打款失败或不回答：JSON 字段 count（笔数，默认 1）、mode（fail 失败、hang 不回答：照常打款但不告诉结果，服务须再来问）、reason（失败原因），成功时回答 ok 为 true。' },
 ];
 
 const DEMO: StandInEntry[] = [

@@ -143,7 +143,7 @@ describe('the console', () => {
     expect(bad.json()).toEqual({ ok: false, msg: 'decision 须为 pass 或 reject' });
     const index = (await app.inject({ method: 'GET', url: '/dev/index.json' })).json() as { path: string }[];
     expect(index.map((e) => e.path)).toEqual(expect.arrayContaining([
-      '/dev/withdrawals', '/dev/withdrawals.json', '/dev/withdrawals/decide.json', '/dev/payouts.json', '/dev/payouts/fail-next.json',
+      '/dev/withdrawals', '/dev/withdrawals.json', '/dev/payouts.json',
     ]));
   });
 });
