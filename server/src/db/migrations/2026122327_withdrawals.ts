@@ -41,9 +41,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('answered', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
+  // the payouts to come that go unanswered, then those that fail
   await db.schema.createTable('standin_payout_faults')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
-    .addColumn('mode', 'varchar(8)', (c) => c.notNull())
+    .addColumn('mode', 'varchar(8)', (c) => c.primaryKey())
     .addColumn('remaining', 'integer', (c) => c.notNull())
     .addColumn('reason', 'varchar(100)', (c) => c.notNull().defaultTo(''))
     .execute();

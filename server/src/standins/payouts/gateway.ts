@@ -15,7 +15,7 @@ const outcomeOf = (row: { result: 'paid' | 'failed'; reason: string }): PayoutOu
     caller has open, as a gateway elsewhere would: once it answers (or hangs), it has happened.
     One payout per order number: its row is inserted first, so a second payout under it (at
     once, on PostgreSQL waiting for the first's commit) answers the first's outcome. Pays
-    everything, unless told to fail or not answer the next ones. */
+    everything, unless told not to answer, or to fail, the next ones. */
 export class StandInPayouts implements PayoutGateway {
   constructor(private readonly d: { db: Kysely<DB>; now: () => number }) {}
 
@@ -30,8 +30,7 @@ export class StandInPayouts implements PayoutGateway {
         const first = await trx.selectFrom('standin_payouts').select(['result', 'reason']).where('order_sn', '=', key).executeTakeFirstOrThrow();
         return { outcome: outcomeOf(first), hang: false };
       }
-      const fault = await trx.updateTable('standin_payout_faults').set((eb) => ({ remaining: eb('remaining', '-', 1) }))
-        .where('id', '=', 1).where('remaining', '>', 0).returning(['mode', 'reason']).executeTakeFirst();
+      const fault = await this.takeFault(trx, 'hang') ?? await this.takeFault(trx, 'fail');
       const outcome: PayoutOutcome = fault?.mode === 'fail' ? { state: 'failed', reason: fault.reason || FAIL_REASON } : { state: 'paid' };
       const hang = fault?.mode === 'hang';
       if (outcome.state === 'failed' || hang) {
@@ -45,15 +44,21 @@ export class StandInPayouts implements PayoutGateway {
     return done.outcome;
   }
 
+  private takeFault(trx: Kysely<DB>, mode: PayoutFaultMode) {
+    return trx.updateTable('standin_payout_faults').set((eb) => ({ remaining: eb('remaining', '-', 1) }))
+      .where('mode', '=', mode).where('remaining', '>', 0).returning(['mode', 'reason']).executeTakeFirst();
+  }
+
   async status(key: string): Promise<PayoutStatus> {
     const row = await this.d.db.selectFrom('standin_payouts').select(['result', 'reason']).where('order_sn', '=', key).executeTakeFirst();
     return row ? outcomeOf(row) : { state: 'unknown' };
   }
 
-  /** The next `count` payouts fail with `reason`, or are carried out (paid) without an answer. */
+  /** The next `count` payouts fail with `reason`, or are carried out (paid) without an answer;
+      those unanswered come first. */
   async setFault(f: { mode: PayoutFaultMode; count: number; reason: string }): Promise<void> {
-    await this.d.db.insertInto('standin_payout_faults').values({ id: 1, mode: f.mode, remaining: f.count, reason: f.reason })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ mode: f.mode, remaining: f.count, reason: f.reason })).execute();
+    await this.d.db.insertInto('standin_payout_faults').values({ mode: f.mode, remaining: f.count, reason: f.reason })
+      .onConflict((oc) => oc.column('mode').doUpdateSet({ remaining: f.count, reason: f.reason })).execute();
   }
 
   /** The payouts carried out, newest first. */

@@ -16,9 +16,8 @@ export interface StandInPayoutTable {
   created_at: number;
 }
 
-/** One row while payouts are told to fail or go unanswered. */
+/** How many of the payouts to come go unanswered, and how many fail (after those). */
 export interface StandInPayoutFaultTable {
-  id: number;
   mode: 'fail' | 'hang';
   remaining: number;
   reason: string;
