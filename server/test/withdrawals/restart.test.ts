@@ -121,7 +121,7 @@ describe(pgAdmin ? 'two built servers on one PostgreSQL database paying out, kil
         }));
         for (let k = 0; k < EACH; k++) expect(await postForm(origin, 'user/tixian.html', { amount: String(AMOUNT_FEN / 100) }, token)).toMatchObject({ code: 1 });
       }
-      const queued = (await (await fetch(`${origin}/dev/withdrawals.json`)).json()).withdrawals as { id: number }[];
+      const queued = ((await (await fetch(`${origin}/dev/withdrawals.json`)).json()) as { withdrawals: { id: number }[] }).withdrawals;
       expect(queued).toHaveLength(WITHDRAWALS);
       for (const w of queued) expect(await postJson(origin, '/dev/withdrawals/decide.json', { id: w.id, decision: 'pass' })).toEqual({ ok: true });
       // the first payouts go unanswered, found again only by asking once their lease runs out;
