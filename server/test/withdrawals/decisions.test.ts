@@ -141,6 +141,18 @@ describe('the console', () => {
       payload: JSON.stringify({ id: w.id, decision: 'maybe' }),
     });
     expect(bad.json()).toEqual({ ok: false, msg: 'decision 须为 pass 或 reject' });
+    // the page's form, as the operator uses it
+    const form = (fields: Record<string, string>) => app.inject({
+      method: 'POST', url: '/dev/withdrawals', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    expect((await form({ id: String(w.id), decision: 'reject', remark: '' })).statusCode).toBe(400);
+    const rejected = await form({ id: String(w.id), decision: 'reject', remark: '  姓名与卡不符  ' });
+    expect([rejected.statusCode, rejected.headers.location]).toEqual([303, '/dev/withdrawals']);
+    expect((await rowsOf(app, m))[0]).toMatchObject({ state: 'rejected', remark: '姓名与卡不符' });
+    const again = await form({ id: String(w.id), decision: 'pass' });
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('该提现已处理');
     const index = (await app.inject({ method: 'GET', url: '/dev/index.json' })).json() as { path: string }[];
     expect(index.map((e) => e.path)).toEqual(expect.arrayContaining([
       '/dev/withdrawals', '/dev/withdrawals.json', '/dev/payouts.json',
