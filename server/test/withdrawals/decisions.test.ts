@@ -153,9 +153,8 @@ describe('the console', () => {
     const again = await form({ id: String(w.id), decision: 'pass' });
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('该提现已处理');
-    const index = (await app.inject({ method: 'GET', url: '/dev/index.json' })).json() as { path: string }[];
-    expect(index.map((e) => e.path)).toEqual(expect.arrayContaining([
-      '/dev/withdrawals', '/dev/withdrawals.json', '/dev/payouts.json',
-    ]));
+    const index = (await app.inject({ method: 'GET', url: '/dev/index.json' })).json() as { path: string; purpose: string }[];
+    expect(index.map((e) => e.path)).toEqual(expect.arrayContaining(['/dev/withdrawals', '/dev/withdrawals.json']));
+    expect(index.find((e) => e.path === '/dev/withdrawals')!.purpose).toContain('payouts/fail-next.json');
   });
 });
