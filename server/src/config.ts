@@ -210,6 +210,31 @@ export const SETTINGS = {
   CASHIER_SETTLE_MS: setting({ key: 'cashierSettleMs', type: int(3000, 0), doc: 'the stand-in bank settles a submitted cashier order this many milliseconds later' }),
   RECORDS_MAX: setting({ key: 'recordsMax', type: int(200, 1), doc: "a member's cashier and plan records listed at most (not paged)" }),
 
+  // withdrawals from the balance to the member's debit card (withdrawals/)
+  WITHDRAW_MIN_YUAN: setting({
+    key: 'withdrawals.minYuan', type: int(10, 1), deployment,
+    doc: 'the least one withdrawal may be, in whole yuan; above the fee, which comes out of it',
+  }),
+  WITHDRAW_MAX_YUAN: setting({ key: 'withdrawals.maxYuan', type: int(5000, 1), deployment, doc: 'the most one withdrawal may be, in whole yuan' }),
+  WITHDRAW_FEE_FEN: setting({
+    key: 'withdrawals.feeFen', type: int(200), deployment,
+    doc: 'the fee of one withdrawal, in fen, out of its amount: the debit card receives the amount less the fee',
+  }),
+  WITHDRAW_DAILY_CAP_YUAN: setting({
+    key: 'withdrawals.dailyCapYuan', type: int(20_000, 1), deployment,
+    doc: "the most one member's withdrawals of a Beijing day may come to (not counting rejected or failed ones), in whole yuan",
+  }),
+  PAYOUT_GATEWAY: setting({
+    key: 'payoutGateway', type: oneOf(['', 'standin'], ''), deployment,
+    doc: "the gateway that pays withdrawals out to debit cards: 'standin' is the stand-in under /dev/payouts; empty: the "
+      + 'stand-in where /dev/ is served, and none otherwise (every payout then fails and its money goes back to the balance)',
+  }),
+  FAULT_KILL_AFTER_PAYOUTS: setting({
+    key: 'faultKillAfterPayouts', type: int(0),
+    doc: 'tests only: the instance kills itself right after the gateway took this many of its payouts, before recording '
+      + 'the answer; 0 (the default) never',
+  }),
+
   // paid member upgrades (upgrade/, payments/)
   PAY_PROVIDER_URL: setting({
     key: 'payProviderUrl', type: str(''), deployment,

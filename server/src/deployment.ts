@@ -119,6 +119,16 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     else if (!c.devServices) warnings.push('BANK_CHANNEL=standin with /dev/ off: the stand-in bank\'s verification page is not served');
   }
 
+  if (c.payoutGateway === 'standin' && production) {
+    problems.push('PAYOUT_GATEWAY=standin is refused with NODE_ENV=production: the stand-in pays nothing out');
+  }
+  const w = c.withdrawals;
+  if (w.minYuan * 100 <= w.feeFen) {
+    problems.push(`WITHDRAW_MIN_YUAN (${w.minYuan}) is not above the fee WITHDRAW_FEE_FEN (${w.feeFen} fen), which comes out of every withdrawal: `
+      + 'a withdrawal of the minimum would pay nothing out');
+  }
+  if (w.minYuan > w.maxYuan) problems.push(`WITHDRAW_MIN_YUAN (${w.minYuan}) is above WITHDRAW_MAX_YUAN (${w.maxYuan}): no withdrawal could be made`);
+
   if (c.fileStore === 'folder' && c.databaseUrl) {
     warnings.push('FILE_STORE=folder with DATABASE_URL: each instance keeps the pictures it received in its own data dir, '
       + 'and the others answer 404 for them unless the data dir is a disk they share');

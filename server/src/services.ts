@@ -33,6 +33,9 @@ import { StandInOcr } from './standins/ocr/stand-in';
 import { devClock as sharedDevClock } from './standins/clock/dev-clock';
 import type { SmsGateway } from './kernel/sms';
 import { SmsOutbox } from './standins/sms/gateway';
+import { StandInPayouts } from './standins/payouts/gateway';
+import { noPayoutGateway, type PayoutGateway } from './kernel/payouts';
+import { defineWithdrawalJobs, withdrawalsService } from './withdrawals/index';
 
 export interface ServiceOverrides {
   clock?: Clock;
@@ -49,6 +52,14 @@ const logSerializers = {
 
 export function serverLog(config: ServerConfig, quiet = false): Logger {
   return pino({ level: quiet ? 'silent' : config.logLevel, serializers: logSerializers });
+}
+
+/** Tests only (FAULT_KILL_AFTER_PAYOUTS): the process kills itself once the payout gateway
+    has taken so many of its payouts, before their answers are recorded. */
+function killAfterPayouts(count: number): (() => void) | undefined {
+  if (count <= 0) return undefined;
+  let taken = 0;
+  return () => { if (++taken >= count) process.kill(process.pid, 'SIGKILL'); };
 }
 
 /** The composition root: settings, database, clock and outside services, and the domain
@@ -95,11 +106,21 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
     page: { secret: payPageSecretOf(config, codeSecret), ttlMs: config.payPageTtlMin * 60_000 },
   });
+  // withdrawals are paid out by the gateway PAYOUT_GATEWAY names: the stand-in wherever /dev/ is served
+  const payoutStandIn = config.payoutGateway === 'standin' || (config.payoutGateway === '' && config.devServices)
+    ? new StandInPayouts({ db, now: clock.now })
+    : null;
+  const payouts: PayoutGateway = payoutStandIn ?? noPayoutGateway;
+  const withdrawalDeps = {
+    db, clock, log, ledger, jobs, payouts, siteBase, limits: config.withdrawals,
+    afterPayoutTaken: killAfterPayouts(config.faultKillAfterPayouts),
+  };
   // background work: each domain defines its jobs here, in this order; main starts the runner
   defineCardReminders(jobs, { db, sms, log, smsSignature: config.smsSignature });
   definePlanExecutor(jobs, executor, { tickMs: config.jobTickMs, lanes: config.executorLanes });
   defineUpgradeJobs(jobs, { db, clock });
   defineCashierJobs(jobs, { db, clock, bank, ledger, trades, log, tickMs: config.jobTickMs });
+  defineWithdrawalJobs(jobs, withdrawalDeps);
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
   const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr(db, clock.now) : null;
   const ocrProvider: OcrProvider = config.ocrProviderUrl
@@ -173,6 +194,10 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     levels: levelsService({ db }),
     /** the cashier's channels, and the member's cards and areas for an order */
     cashierChannels: cashierChannelsService({ db }),
+    /** withdrawals from the balance to the debit card, and the operator's decision on them */
+    withdrawals: withdrawalsService(withdrawalDeps),
+    /** the stand-in payout gateway, when it is the gateway */
+    payoutStandIn,
     /** bill enquiry and card applications */
     bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {

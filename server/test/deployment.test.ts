@@ -80,6 +80,10 @@ describe('start-up rules of the settings', () => {
     ['the stand-in bank with /dev/ off', { BANK_CHANNEL: 'standin', DEV_SERVICES: 'false', ...HTTP_SMS }, [],
       [/name stand-ins/, /^BANK_CHANNEL=standin with \/dev\/ off/]],
     ['production with the stand-in shop', { ...PRODUCTION, SHOP_HOST: '/dev/shop/' }, [/^SHOP_HOST names a stand-in under \/dev\//], []],
+    ['production with the stand-in payout gateway', { ...PRODUCTION, PAYOUT_GATEWAY: 'standin' }, [/^PAYOUT_GATEWAY=standin is refused with NODE_ENV=production/], []],
+    ['a withdrawal minimum at the fee', { WITHDRAW_MIN_YUAN: '2', WITHDRAW_FEE_FEN: '200' }, [/^WITHDRAW_MIN_YUAN \(2\) is not above the fee/], []],
+    ['a withdrawal minimum just above the fee', { WITHDRAW_MIN_YUAN: '3', WITHDRAW_FEE_FEN: '299' }, [], []],
+    ['a withdrawal minimum above the maximum', { WITHDRAW_MIN_YUAN: '600', WITHDRAW_MAX_YUAN: '500' }, [/^WITHDRAW_MIN_YUAN \(600\) is above WITHDRAW_MAX_YUAN/], []],
   ])('%s', (_case, env, problems, warnings) => {
     const found = checkDeployment(loadConfig(env));
     expect(found.problems).toHaveLength(problems.length);

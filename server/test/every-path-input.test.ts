@@ -39,6 +39,7 @@ const ID_REFUSALS: Record<string, Record<string, string>> = {
   'credit/stopplan.html': { planid: '计划不存在' },
   'credit/getcashierarea': { creditid: '卡片不存在' },
   'card/cashier.html': { fromcreditid: '卡片不存在', tocreditid: '储蓄卡不能为空' },
+  'user/txdetails': { txid: '记录不存在' },
   'User/payurl.html': { id: '记录不存在' },
 };
 

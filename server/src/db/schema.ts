@@ -20,11 +20,13 @@ import type { RemindersTables } from '../reminders/tables';
 import type { StandinBankTables } from '../standins/bank/tables';
 import type { StandinClockTables } from '../standins/clock/tables';
 import type { StandinOcrTables } from '../standins/ocr/tables';
+import type { StandinPayoutTables } from '../standins/payouts/tables';
 import type { StandinSmsTables } from '../standins/sms/tables';
 import type { TeamTables } from '../team/tables';
 import type { UpgradeTables } from '../upgrade/tables';
 import type { UploadsTables } from '../uploads/tables';
 import type { WalletTables } from '../wallet/tables';
+import type { WithdrawalsTables } from '../withdrawals/tables';
 
 export type * from '../accounts/tables';
 export type * from '../attestation/tables';
@@ -44,14 +46,17 @@ export type * from '../reminders/tables';
 export type * from '../standins/bank/tables';
 export type * from '../standins/clock/tables';
 export type * from '../standins/ocr/tables';
+export type * from '../standins/payouts/tables';
 export type * from '../standins/sms/tables';
 export type * from '../team/tables';
 export type * from '../upgrade/tables';
 export type * from '../uploads/tables';
 export type * from '../wallet/tables';
+export type * from '../withdrawals/tables';
 
 export interface DB extends
   ContentTables, AccountsTables, LevelsTables, UploadsTables, FeedbackTables, LedgerTables,
   JobsTables, StandinClockTables, AttestationTables, BankTables, WalletTables, BankHelpTables,
   OcrTables, RemindersTables, HubTables, PlansTables, StandinBankTables, CashierTables,
-  UpgradeTables, BudgetsTables, StandinSmsTables, StandinOcrTables, TeamTables {}
+  UpgradeTables, BudgetsTables, StandinSmsTables, StandinOcrTables, TeamTables,
+  WithdrawalsTables, StandinPayoutTables {}

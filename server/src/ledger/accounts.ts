@@ -1,8 +1,9 @@
 import type { Executor } from '../db/transaction';
 import { InvalidTransfer } from './errors';
 
-/** A member's accounts: spendable balance, money held for a plan in progress, earnings. */
-export type MemberKind = 'balance' | 'hold' | 'earnings';
+/** A member's accounts: spendable balance, money held for a plan in progress, earnings, and
+    money on its way out to the member's debit card (a withdrawal until it is paid or given back). */
+export type MemberKind = 'balance' | 'hold' | 'earnings' | 'withdrawing';
 /** Parties outside the house: what they hold of ours, or we of theirs, so they may go below zero. */
 export type OutsideKind = 'outside:bank_clearing' | 'outside:payouts' | 'outside:channel_cost' | 'outside:pay_provider';
 /** The house's own income, by what earned it (e.g. 'income:quick'). */
@@ -19,7 +20,7 @@ export type AccountRef = { owner: number; kind: MemberKind } | { owner: null; ki
     kept by. */
 export const accountKey = (r: AccountRef) => `${r.owner ?? ''}/${r.kind}`;
 
-const MEMBER_KINDS: ReadonlySet<string> = new Set<MemberKind>(['balance', 'hold', 'earnings']);
+const MEMBER_KINDS: ReadonlySet<string> = new Set<MemberKind>(['balance', 'hold', 'earnings', 'withdrawing']);
 const OUTSIDE_KINDS: ReadonlySet<string> = new Set<OutsideKind>(['outside:bank_clearing', 'outside:payouts', 'outside:channel_cost', 'outside:pay_provider']);
 const INCOME_KIND = /^income:[a-z][a-z0-9_]{0,24}$/;
 const EXPENSE_KIND = /^expense:[a-z][a-z0-9_]{0,24}$/;

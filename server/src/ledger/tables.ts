@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-/** A ledger account: one per owner and kind (a member's 'balance', 'hold', 'earnings'; the
+/** A ledger account: one per owner and kind (a member's 'balance', 'hold', 'earnings', 'withdrawing'; the
     house's, owner null: 'income:<kind>', 'expense:<kind>', 'outside:<party>'). Written by
     ledger/ only. */
 export interface LedgerAccountTable {

@@ -15,6 +15,7 @@ import { planCardRoutes } from './plan-cards/index';
 import { planRoutes } from './plans/index';
 import { uploaderRoutes } from './uploader/index';
 import { walletRoutes } from './wallet/index';
+import { withdrawalRoutes } from './withdrawals/index';
 
 /** Every Service API path, grouped by business domain. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -34,4 +35,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cashierChannelRoutes);
   await app.register(cashierOrderRoutes);
   await app.register(paymentRoutes);
+  await app.register(withdrawalRoutes);
 }

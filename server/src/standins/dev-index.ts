@@ -67,6 +67,17 @@ const PAY: StandInEntry[] = [
   { method: 'GET', path: 'pay', name: '模拟支付', purpose: '代替支付服务商：会员在“会员升级”页面点“去支付”后到这里的收银台，可以“确认付款”或“付款失败”，随后服务收到签名的支付通知，会员回到支付结果页。这里列出升级订单，“重发通知”把同一笔支付再通知一次（服务只处理一次）。自动测试用 POST pay/decide.json：JSON 字段 order_no（订单号）、outcome（paid 付款成功或 failed 付款失败），回答 ok 为 true、trade_no（交易号）和服务对通知的回答 code、msg。' },
 ];
 
+/** Told of on the console's entry: an entry of its own would be a path under /dev/pay, the
+    payment provider's stand-in, which a real provider replaces. */
+const PAYOUTS_TOLD = '打款由模拟打款通道完成：GET payouts.json 是它按订单号处理过的打款，最新的在前：字段 order_sn（订单号）、amount（打到卡上的金额，元）、result（paid 成功或 failed 失败）；同一订单号只打款一次。自动测试用 POST payouts/fail-next.json 让接下来的几笔打款不回答或失败：JSON 字段 count（笔数，默认 1）、mode（hang 不回答：照常打款但不告诉结果，服务须再来问；fail 失败）、reason（失败原因），成功时回答 ok 为 true。';
+
+/** The operator's decision on withdrawals, and with the stand-in payout gateway (`payouts`),
+    its log and faults. */
+const withdrawalEntries = (payouts: boolean): StandInEntry[] => [
+  { method: 'GET', path: 'withdrawals', name: '提现审核', purpose: '代替运营后台：列出会员的提现申请，审核中的可以“通过”（随后服务把金额扣除手续费打到会员的储蓄卡）或填写原因“驳回”（金额退回会员余额）。自动测试用 POST withdrawals/decide.json：JSON 字段 id（提现编号）、decision（pass 通过或 reject 驳回）、remark（驳回原因），成功时回答 ok 为 true；已审核过的回答“该提现已处理”。' + (payouts ? PAYOUTS_TOLD : '') },
+  { method: 'GET', path: 'withdrawals.json', name: '提现审核（JSON）', purpose: '同样的提现列表，最新的在前，给自动测试读取：字段 id、order_sn（订单号）、mobile（手机号）、amount（金额，元）、status（review 审核中、paying 打款中、paid 已打款、rejected 已驳回、failed 打款失败）。' },
+];
+
 const DEMO: StandInEntry[] = [
   { method: 'GET', path: 'demo', name: '演示会员', purpose: '一步做好一个可以使用极速还款、完美还款的会员：已实名认证、有储蓄卡、一张绑定了两种还款服务但通道待激活的信用卡，银行预留手机号即会员手机号。自动测试用 POST demo/member.json：JSON 字段 mobile（手机号）、password（登录密码）、可选的 invite（邀请人的邀请码），成功时回答 ok 为 true 和 card_id（信用卡编号）。' },
 ];
@@ -78,6 +89,7 @@ export async function devIndex(app: FastifyInstance): Promise<void> {
   const entries = [...(app.services.outbox ? SMS_OUTBOX : []), ...SHOP_AND_PARTNERS, ...(app.services.devClock ? CLOCK : []), ...JOBS, ...LEDGER, ...ATTESTATION_REVIEW, ...RIGHTS,
     ...(app.services.bankStandIn ? BANK : []), ...(app.services.ocrStandIn ? OCR : []),
     ...(app.services.config.payProviderUrl ? [] : PAY),
+    ...withdrawalEntries(app.services.payoutStandIn !== null),
     ...(app.services.outbox && app.services.bankStandIn && app.services.ocrStandIn ? DEMO : [])]
     .map((e) => ({ ...e, path: `${mount}/${e.path}` }));
 

@@ -10,10 +10,12 @@ import { devJobsPages } from './jobs/pages';
 import { ledgerCheckPages } from './ledger/pages';
 import { ocrStandInPages } from './ocr/pages';
 import { payStandInPages } from './pay/pages';
+import { payoutStandInPages } from './payouts/pages';
 import { serviceRightsPages } from './rights/pages';
 import { smsOutboxPages } from './sms/pages';
 import { partnerStandIn } from './partner/index';
 import { shopStandIn } from './shop/index';
+import { withdrawalReview } from './withdrawals/pages';
 
 /** Stand-ins of outside services, under /dev/, all behind the one switch `devServices` (see
     deployment.ts for where it may be on). A deployment that uses the real services points the
@@ -34,4 +36,6 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(ocrStandInPages);
   await app.register(demoPages);
   await app.register(payStandInPages);
+  await app.register(withdrawalReview);
+  await app.register(payoutStandInPages);
 }

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import { cashierFeeFen } from '@halvane/contract/fee';
 import type { BankCashier } from '../../bank/index';
 import { TOO_OFTEN, type Budget } from '../../budgets/index';
@@ -6,7 +5,7 @@ import type { Clock } from '../../kernel/clock';
 import type { Database } from '../../db/database';
 import type { CardRow } from '../../db/schema';
 import { Refusal } from '../../errors';
-import { BEIJING_OFFSET_MS } from '../../kernel/beijing-time';
+import { orderNumber } from '../../kernel/order-numbers';
 import { CHANNEL_DOWN } from './messages';
 import { writeOrder } from './order-writer';
 import type { ChannelTerms, MemberRate } from './terms';
@@ -29,11 +28,6 @@ export interface NewOrder {
   province: string;
   city: string;
 }
-
-/** 14 random digits after the date: nothing to count others' orders by. randomInt draws from
-    a pool of random bytes it keeps, instead of asking the system for new ones on every order. */
-const orderNumber = (now: number) =>
-  new Date(now + BEIJING_OFFSET_MS).toISOString().slice(0, 10).replace(/-/g, '') + String(randomInt(0, 1e14)).padStart(14, '0');
 
 /** Writes an order whose fields passed the checks, with its fee, our cost and the rate frozen,
     counted against the member's budget of orders and cancelling, on an order-code channel, the
