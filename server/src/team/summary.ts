@@ -1,0 +1,111 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { TeamCommission, TeamCounts, TeamOwner, TeamTrade } from '@halvane/contract';
+import type { Database } from '../db/database';
+import type { User } from '../db/schema';
+import { attestedSql } from '../attestation/index';
+import { balanceFen, earnedFen } from '../ledger/index';
+import { formatFen } from '../kernel/money';
+import { maskedMobile } from '../kernel/masks';
+import { previousShanghaiDay } from '../kernel/beijing-time';
+import { TRADE } from '../trades/index';
+
+/** What the team's overview shows: the member, the team's head counts, the member's
+    commission by category and the team's trade. */
+export interface TeamSummary {
+  uinfo: TeamOwner;
+  urela: TeamCounts;
+  data: TeamCommission;
+  total: TeamTrade;
+}
+
+/** The trade the team's total counts: plan consumption and cashier orders (upgrades are not trade). */
+const COUNTED_TRADE = [TRADE.smartConsumption, TRADE.perfectConsumption, TRADE.cashierOrder];
+
+const count = (condition: RawBuilder<unknown>) => sql<number | string>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`;
+
+async function ownerOf(db: Database, memberId: number) {
+  const member = sql.ref('u.id');
+  return db.selectFrom('users as u')
+    .leftJoin('member_levels as l', 'l.level', 'u.level')
+    .leftJoin('users as i', 'i.id', 'u.inviter_id')
+    .select([
+      'l.name as level_name', 'i.realname as inviter_name', 'i.mobile as inviter_mobile',
+      balanceFen(member, 'balance').as('balance_fen'), earnedFen(member).as('earned_fen'),
+    ])
+    .where('u.id', '=', memberId)
+    .executeTakeFirstOrThrow();
+}
+
+/** The team's head counts, every depth, in one pass over its members. */
+async function countsOf(db: Database, memberId: number, yesterday: { from: number; to: number }) {
+  return db.selectFrom('team_paths as t')
+    .innerJoin('users as u', 'u.id', 't.member_id')
+    .select((s) => [
+      s.fn.countAll<number | string>().as('all_num'),
+      count(sql`u.level = 1`).as('customer_num'),
+      count(sql`u.level >= 2`).as('member_num'),
+      count(sql`not ${attestedSql(sql.ref('u.id'))}`).as('uncertified_num'),
+      count(sql`u.created_at >= ${yesterday.from} and u.created_at < ${yesterday.to}`).as('register_num'),
+      count(sql`t.depth = 1`).as('zhishu'),
+    ])
+    .where('t.ancestor_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+}
+
+/** Fen by category: the member's posted commission, or the team's trade of every depth. */
+async function sumsByCategory(rows: Promise<{ category: number; fen: number | string | null }[]>): Promise<Map<number, number>> {
+  return new Map((await rows).map((r) => [Number(r.category), Number(r.fen ?? 0)]));
+}
+
+const commissionOf = (db: Database, memberId: number) => sumsByCategory(db.selectFrom('commissions')
+  .select((s) => ['category', s.fn.sum<number | string>('amount_fen').as('fen')])
+  .where('earner_id', '=', memberId).where('posted_at', 'is not', null)
+  .groupBy('category').execute());
+
+const tradeOf = (db: Database, memberId: number) => sumsByCategory(db.selectFrom('team_paths as t')
+  .innerJoin('team_trades as tt', 'tt.member_id', 't.member_id')
+  .select((s) => ['tt.category', s.fn.sum<number | string>('tt.amount_fen').as('fen')])
+  .where('t.ancestor_id', '=', memberId)
+  .where('tt.category', 'in', COUNTED_TRADE)
+  .groupBy('tt.category').execute());
+
+/** The overview of the member's team as of `now`. */
+export async function teamSummary(d: { db: Database }, user: User, now: number): Promise<TeamSummary> {
+  const [owner, counts, commission, trade] = await Promise.all([
+    ownerOf(d.db, user.id), countsOf(d.db, user.id, previousShanghaiDay(now)), commissionOf(d.db, user.id), tradeOf(d.db, user.id),
+  ]);
+  const yuan = (sums: Map<number, number>, category: number) => formatFen(sums.get(category) ?? 0);
+  const traded = COUNTED_TRADE.reduce<number>((sum, c) => sum + (trade.get(c) ?? 0), 0);
+  return {
+    uinfo: {
+      level: owner.level_name ?? '',
+      money: formatFen(Number(owner.balance_fen)),
+      total_money: formatFen(Number(owner.earned_fen)),
+    },
+    urela: {
+      pusername: owner.inviter_name || (owner.inviter_mobile ? maskedMobile(owner.inviter_mobile) : ''),
+      all_num: Number(counts.all_num),
+      customer_num: Number(counts.customer_num),
+      member_num: Number(counts.member_num),
+      uncertified_num: Number(counts.uncertified_num),
+      register_num: Number(counts.register_num),
+      zhishu: Number(counts.zhishu),
+    },
+    data: {
+      quick_com: yuan(commission, TRADE.smartConsumption),
+      perfect_com: yuan(commission, TRADE.perfectConsumption),
+      cashier_com: yuan(commission, TRADE.cashierOrder),
+      wanyi: yuan(commission, TRADE.upgrade),
+      fwb: yuan(commission, TRADE.upgradeDepth2),
+      doctor: yuan(commission, TRADE.evaluation),
+      // card applications earn nothing yet
+      shenka: '0.00',
+    },
+    total: {
+      zongshu: formatFen(traded),
+      perfect: yuan(trade, TRADE.perfectConsumption),
+      quick: yuan(trade, TRADE.smartConsumption),
+      cashier: yuan(trade, TRADE.cashierOrder),
+    },
+  };
+}
