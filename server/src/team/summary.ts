@@ -18,8 +18,10 @@ export interface TeamSummary {
   total: TeamTrade;
 }
 
-/** The trade the team's total counts: plan consumption and cashier orders (upgrades are not trade). */
+/** The trade the team's total counts: plan consumption and cashier orders, categories 0 to 2
+    (upgrades and evaluations are not trade). */
 const COUNTED_TRADE = [TRADE.smartConsumption, TRADE.perfectConsumption, TRADE.cashierOrder];
+const LAST_COUNTED = TRADE.cashierOrder;
 
 const count = (condition: RawBuilder<unknown>) => sql<number | string>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`;
 
@@ -66,7 +68,8 @@ const tradeOf = (db: Database, memberId: number) => sumsByCategory(db.selectFrom
   .innerJoin('team_trades as tt', 'tt.member_id', 't.member_id')
   .select((s) => ['tt.category', s.fn.sum<number | string>('tt.amount_fen').as('fen')])
   .where('t.ancestor_id', '=', memberId)
-  .where('tt.category', 'in', COUNTED_TRADE)
+  // a range, not a list: one probe of the member's trades each, whichever kinds they have
+  .where('tt.category', '<=', LAST_COUNTED)
   .groupBy('tt.category').execute());
 
 /** The overview of the member's team as of `now`. */
