@@ -158,6 +158,7 @@ describe('the pages of a list', () => {
     const me = await owner(app);
     await join(app, { inviter: me.id });
     const cases: [Record<string, string>, string][] = [
+      [{ page: '1' }, '参数type有误'],
       [{ type: '' }, '参数type有误'],
       [{ type: '6' }, '参数type有误'],
       [{ type: '-1' }, '参数type有误'],
@@ -169,6 +170,7 @@ describe('the pages of a list', () => {
       [{ type: '0', page: '1e3' }, '参数page有误'],
       [{ type: '0', page: '99999999' }, '参数page有误'],
       [{ type: '0', page: 'abc' }, '参数page有误'],
+      [{ type: '0', page: '9'.repeat(40) }, '参数page过长'],
       [{ type: '0', page: '1', size: '0' }, '参数size有误'],
       [{ type: '0', page: '1', size: '51' }, '参数size有误'],
       [{ type: '0', page: '1', size: '2.5' }, '参数size有误'],
@@ -179,7 +181,5 @@ describe('the pages of a list', () => {
         expect([path, fields, await ask(app, path, me.token, fields)]).toEqual([path, fields, { code: 0, msg }]);
       }
     }
-    // without `type` at all the form itself is refused
-    expect((await ask(app, 'Team/shouyilist.html', me.token, { page: '1' })).code).not.toBe(1);
   });
 });
