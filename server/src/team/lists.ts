@@ -1,29 +1,16 @@
-import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { TeamIncomeRow, TeamMemberRow, TeamTradeRow } from '@halvane/contract';
 import type { Database } from '../db/database';
-import { attestedSql } from '../attestation/index';
-import { formatShanghai, previousShanghaiDay } from '../kernel/beijing-time';
+import { formatShanghai } from '../kernel/beijing-time';
 import { formatFen } from '../kernel/money';
 import { TRADE } from '../trades/index';
+import { MEMBER_KINDS, type MemberListKind } from './member-kinds';
 import { personOf } from './rows';
+
+export type { MemberListKind } from './member-kinds';
 
 /** Which rows of a list: rows to leave out, then how many. */
 export interface RowsWanted { offset: number; limit: number }
-
-/** The member lists of a team, each a condition on the member (`u`) and their path (`t`). */
-const MEMBER_LISTS = {
-  all: () => null,
-  ordinary: () => sql<boolean>`u.level = 1`,
-  vip: () => sql<boolean>`u.level >= 2`,
-  uncertified: () => sql<boolean>`not ${attestedSql(sql.ref('u.id'))}`,
-  yesterday: (now: number) => {
-    const day = previousShanghaiDay(now);
-    return sql<boolean>`u.created_at >= ${day.from} and u.created_at < ${day.to}`;
-  },
-  direct: () => sql<boolean>`t.depth = 1`,
-} satisfies Record<string, (now: number) => RawBuilder<boolean> | null>;
-
-export type MemberListKind = keyof typeof MEMBER_LISTS;
 
 /** The trade a trade list ranks members by. */
 export type TradeListCategory = typeof TRADE.smartConsumption | typeof TRADE.perfectConsumption | typeof TRADE.cashierOrder;
@@ -44,7 +31,7 @@ const PERSON = ['u.realname', 'u.mobile', 'l.name as level_name', 't.depth'] as 
 
 /** Members of the team of the list's kind, newest first. */
 export async function memberList(db: Database, memberId: number, kind: MemberListKind, rows: RowsWanted, now: number): Promise<TeamMemberRow[]> {
-  const condition = MEMBER_LISTS[kind](now);
+  const condition = MEMBER_KINDS[kind](now);
   const q = team(db, memberId).select([...PERSON, 'u.created_at']);
   const found = await (condition ? q.where(condition) : q)
     .orderBy('u.created_at', 'desc').orderBy('u.id', 'desc')

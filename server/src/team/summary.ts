@@ -2,12 +2,11 @@ import { sql, type RawBuilder } from 'kysely';
 import type { TeamCommission, TeamCounts, TeamOwner, TeamTrade } from '@halvane/contract';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
-import { attestedSql } from '../attestation/index';
 import { balanceFen, earnedFen } from '../ledger/index';
 import { formatFen } from '../kernel/money';
 import { maskedMobile } from '../kernel/masks';
-import { previousShanghaiDay } from '../kernel/beijing-time';
 import { TRADE } from '../trades/index';
+import { MEMBER_KINDS, type MemberListKind } from './member-kinds';
 
 /** What the team's overview shows: the member, the team's head counts, the member's
     commission by category and the team's trade. */
@@ -38,17 +37,19 @@ async function ownerOf(db: Database, memberId: number) {
     .executeTakeFirstOrThrow();
 }
 
-/** The team's head counts, every depth, in one pass over its members. */
-async function countsOf(db: Database, memberId: number, yesterday: { from: number; to: number }) {
+/** The team's head counts, every depth, in one pass over its members: of each kind the member
+    lists show. */
+async function countsOf(db: Database, memberId: number, now: number) {
+  const of = (kind: Exclude<MemberListKind, 'all'>) => count(MEMBER_KINDS[kind](now));
   return db.selectFrom('team_paths as t')
     .innerJoin('users as u', 'u.id', 't.member_id')
     .select((s) => [
       s.fn.countAll<number | string>().as('all_num'),
-      count(sql`u.level = 1`).as('customer_num'),
-      count(sql`u.level >= 2`).as('member_num'),
-      count(sql`not ${attestedSql(sql.ref('u.id'))}`).as('uncertified_num'),
-      count(sql`u.created_at >= ${yesterday.from} and u.created_at < ${yesterday.to}`).as('register_num'),
-      count(sql`t.depth = 1`).as('zhishu'),
+      of('ordinary').as('customer_num'),
+      of('vip').as('member_num'),
+      of('uncertified').as('uncertified_num'),
+      of('yesterday').as('register_num'),
+      of('direct').as('zhishu'),
     ])
     .where('t.ancestor_id', '=', memberId)
     .executeTakeFirstOrThrow();
@@ -75,7 +76,7 @@ const tradeOf = (db: Database, memberId: number) => sumsByCategory(db.selectFrom
 /** The overview of the member's team as of `now`. */
 export async function teamSummary(d: { db: Database }, user: User, now: number): Promise<TeamSummary> {
   const [owner, counts, commission, trade] = await Promise.all([
-    ownerOf(d.db, user.id), countsOf(d.db, user.id, previousShanghaiDay(now)), commissionOf(d.db, user.id), tradeOf(d.db, user.id),
+    ownerOf(d.db, user.id), countsOf(d.db, user.id, now), commissionOf(d.db, user.id), tradeOf(d.db, user.id),
   ]);
   const yuan = (sums: Map<number, number>, category: number) => formatFen(sums.get(category) ?? 0);
   const traded = COUNTED_TRADE.reduce<number>((sum, c) => sum + (trade.get(c) ?? 0), 0);
