@@ -15,6 +15,7 @@ import { EXECUTOR_POSTGRES_FIGURE, executorPostgresFigure } from './executor-pos
 import { PLAN_PREVIEW_FIGURES, planPreviewFigures } from './plan-preview';
 import { PREVIEW_API_FIGURE, previewApiFigure } from './preview-api';
 import { LEDGER_FIGURE, ledgerFigure } from './ledger';
+import { TEAM_FIGURES, teamFigures } from './team';
 import { kb, ms, perSec, printTable, times, verdict, type Row } from './report';
 import { registrationsPerSecond } from './registrations';
 import { REMINDER_FIGURE, reminderFigure } from './reminders';
@@ -28,7 +29,7 @@ import { compareLoads, CPU_SLOWDOWN, median, windowOpenTimes, type LoadFigures, 
    Groups of figures named on the command line are the only ones taken (`npm run bench --
    cashier-order home`); without names, every figure is. */
 
-const GROUPS = ['size', 'home', 'window', 'api', 'commits', 'reminders', 'ledger', 'plan-preview', 'executor', 'preview-api', 'cashier-order', 'cashier-list'] as const;
+const GROUPS = ['size', 'home', 'window', 'api', 'commits', 'reminders', 'ledger', 'plan-preview', 'executor', 'preview-api', 'cashier-order', 'cashier-list', 'team'] as const;
 type Group = (typeof GROUPS)[number];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((g) => !(GROUPS as readonly string[]).includes(g));
@@ -95,6 +96,7 @@ async function main(): Promise<number> {
   if (wanted('preview-api')) await figure([PREVIEW_API_FIGURE], () => previewApiFigure(rows, notes, SYNCHRONOUS));
   if (wanted('cashier-order')) await figure(CASHIER_ORDER_FIGURES, () => cashierOrderFigures(rows, notes, SYNCHRONOUS));
   if (wanted('cashier-list')) await figure(CASHIER_LIST_FIGURES, () => cashierListFigures(rows, notes, SYNCHRONOUS));
+  if (wanted('team')) await figure(TEAM_FIGURES, () => teamFigures(rows, notes, SYNCHRONOUS));
   printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);
   return rows.some((r) => r.verdict === 'NOT MEASURED') ? 1 : 0;
 }

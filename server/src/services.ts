@@ -9,7 +9,7 @@ import { walletService } from './wallet/index';
 import { planCardsService, planInForce } from './plan-cards/index';
 import { cashierChannelsService, cashierOrdersService, defineCashierJobs } from './cashier/index';
 import { levelsService } from './levels/index';
-import { teamService } from './team/index';
+import { teamReads, teamService } from './team/index';
 import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './hub/index';
 import { systemClock, type Clock } from './kernel/clock';
@@ -144,6 +144,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     }),
     /** the referral tree, which each registration joins */
     team,
+    /** what a member sees of their team */
+    teamReads: teamReads({ db, clock }),
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
     uploads: uploadsService({ db, clock, log, scratch: scratchDir(config), files }),

@@ -9,6 +9,7 @@ import { submitIdentity, type IdentityForm } from './step-one';
 export type { DebitCard, Decision, RejectionListener } from './review';
 export { latestAttestation, latestAttestationBeforeWrite } from './repository';
 export { gateOf, type Gate } from './states';
+export { attestedSql } from './attested';
 
 /** Real-name attestation: step 1 (identity), the hand-in for review with the debit card, and
     the operator's decision. The gate itself is read by accounts (accounts/attestation.ts). */

@@ -1,4 +1,6 @@
+import type { Envelope } from '@halvane/contract';
 import { Refusal } from '../errors';
+import { ok, refuse } from './envelope';
 import { field } from './form';
 
 /** Which rows of a list a request asks for. */
@@ -39,4 +41,13 @@ export function pagingOf(
   const size = whole(fields, 'size', 1, MAX_PAGE_SIZE) ?? opts.defaultSize ?? 18;
   if (page === null) return opts.pageRequired ? { offset: 0, limit: size, first: true } : { offset: 0, limit: UNPAGED_ROWS, first: true };
   return { offset: (page - 1) * size, limit: size, first: page === 1 };
+}
+
+/** What a list with nothing on its first page answers. */
+export const NO_ROWS = '暂无数据';
+
+/** The reply of a page of a list that says where it ends: an empty first page is refused with
+    "暂无数据" (code 0), an empty later page answers code 1 with no rows. */
+export function pageReply<R>(paging: Paging, rows: R[]): Envelope<R[]> {
+  return rows.length === 0 && paging.first ? refuse(NO_ROWS) : ok('成功', rows);
 }

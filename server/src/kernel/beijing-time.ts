@@ -16,3 +16,10 @@ export function formatShanghai(ms: number): string {
 export function shanghaiDayStart(ms: number): number {
   return Math.floor((ms + BEIJING_OFFSET_MS) / DAY_MS) * DAY_MS - BEIJING_OFFSET_MS;
 }
+
+/** The Beijing calendar day before the one holding `ms`, as instants: from its start, up to
+    (not including) the start of the next. */
+export function previousShanghaiDay(ms: number): { from: number; to: number } {
+  const today = shanghaiDayStart(ms);
+  return { from: today - DAY_MS, to: today };
+}

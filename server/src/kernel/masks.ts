@@ -14,3 +14,10 @@ export function maskedCardNumber(bin: string, last4: string): string {
 export function maskedMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
 }
+
+/** A real name as the team lists show a member below the direct ones: the surname kept, each
+    further character a star ("张三丰" → "张**"). */
+export function maskedName(name: string): string {
+  const chars = [...name];
+  return chars.length ? chars[0] + '*'.repeat(Math.max(chars.length - 1, 1)) : '';
+}

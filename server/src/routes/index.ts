@@ -13,6 +13,7 @@ import { ocrRoutes } from './ocr/index';
 import { paymentRoutes } from './payments/index';
 import { planCardRoutes } from './plan-cards/index';
 import { planRoutes } from './plans/index';
+import { teamRoutes } from './team/index';
 import { uploaderRoutes } from './uploader/index';
 import { walletRoutes } from './wallet/index';
 import { withdrawalRoutes } from './withdrawals/index';
@@ -36,4 +37,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cashierOrderRoutes);
   await app.register(paymentRoutes);
   await app.register(withdrawalRoutes);
+  await app.register(teamRoutes);
 }

@@ -1,6 +1,10 @@
 import type { Database } from '../db/database';
 import type { Executor } from '../db/transaction';
 import { placeInTeam, teamSize } from './paths';
+import type { Clock } from '../kernel/clock';
+import type { User } from '../db/schema';
+import { incomeList, memberList, tradeList, type MemberListKind, type RowsWanted, type TradeListCategory } from './lists';
+import { teamSummary } from './summary';
 
 export interface TeamDeps { db: Database }
 
@@ -14,3 +18,19 @@ export function teamService(d: TeamDeps) {
 }
 
 export type TeamService = ReturnType<typeof teamService>;
+
+/* The team's reads: the overview and the member, trade and income lists. */
+export type { MemberListKind, RowsWanted, TradeListCategory } from './lists';
+export type { TeamSummary } from './summary';
+
+/** What a member sees of their team, as of the clock's now. */
+export function teamReads(d: { db: Database; clock: Clock }) {
+  return {
+    summary: (user: User) => teamSummary(d, user, d.clock.now()),
+    members: (user: User, kind: MemberListKind, rows: RowsWanted) => memberList(d.db, user.id, kind, rows, d.clock.now()),
+    trade: (user: User, category: TradeListCategory, rows: RowsWanted) => tradeList(d.db, user.id, category, rows),
+    income: (user: User, category: number, rows: RowsWanted) => incomeList(d.db, user.id, category, rows),
+  };
+}
+
+export type TeamReads = ReturnType<typeof teamReads>;
