@@ -10,10 +10,13 @@ import { planCardsService, planInForce } from './plan-cards/index';
 import { cashierChannelsService, cashierOrdersService, defineCashierJobs } from './cashier/index';
 import { levelsService } from './levels/index';
 import { teamService } from './team/index';
+import { shareService } from './share/index';
 import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './hub/index';
 import { systemClock, type Clock } from './kernel/clock';
 import { codeSecretOf } from './code-secret';
+import { publicUrlOf } from './public-url';
+import { siteDir } from './site/index';
 import type { ServerConfig } from './config';
 import { contentService } from './content/index';
 import { openDatabase } from './db/database';
@@ -173,6 +176,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     levels: levelsService({ db }),
     /** the cashier's channels, and the member's cards and areas for an order */
     cashierChannels: cashierChannelsService({ db }),
+    /** share posters and the invitation links they carry */
+    share: shareService({ db, clock, log, files, scratch: scratchDir(config), siteDir: siteDir(), publicUrl: publicUrlOf(config) }),
     /** bill enquiry and card applications */
     bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {

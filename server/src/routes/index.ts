@@ -13,6 +13,7 @@ import { ocrRoutes } from './ocr/index';
 import { paymentRoutes } from './payments/index';
 import { planCardRoutes } from './plan-cards/index';
 import { planRoutes } from './plans/index';
+import { shareRoutes } from './share/index';
 import { uploaderRoutes } from './uploader/index';
 import { walletRoutes } from './wallet/index';
 
@@ -34,4 +35,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cashierChannelRoutes);
   await app.register(cashierOrderRoutes);
   await app.register(paymentRoutes);
+  await app.register(shareRoutes);
 }
