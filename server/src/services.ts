@@ -15,7 +15,7 @@ import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './hub/index';
 import { systemClock, type Clock } from './kernel/clock';
 import { codeSecretOf } from './code-secret';
-import { publicUrlOf } from './public-url';
+import { publicAddress as publicAddressOf } from './public-url';
 import { siteDir } from './site/index';
 import type { ServerConfig } from './config';
 import { contentService } from './content/index';
@@ -74,6 +74,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const bank: BankChannel = bankStandIn ?? noBankChannel;
   // uploaded pictures: kept where FILE_STORE says, received into this instance's scratch area
   const files = fileStoreOf(config, db, clock);
+  // where members' invitation links lead: PUBLIC_URL, else where this server listens
+  const publicAddress = publicAddressOf(config);
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
   const attestation = attestationService({ db, clock });
   const team = teamService({ db });
@@ -113,6 +115,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     config, db, dialect, clock, log, sms,
     /** where uploaded pictures are kept; null when the server keeps none (in-memory database) */
     files,
+    /** the server's public address, which start-up tells where it listens */
+    publicAddress,
     /** the clock /dev/clock moves, when the server runs on it */
     devClock,
     /** the seals of the card data kept encrypted, which migrating also needs */
@@ -177,7 +181,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     /** the cashier's channels, and the member's cards and areas for an order */
     cashierChannels: cashierChannelsService({ db }),
     /** share posters and the invitation links they carry */
-    share: shareService({ db, clock, log, files, scratch: scratchDir(config), siteDir: siteDir(), publicUrl: publicUrlOf(config) }),
+    share: shareService({ db, clock, log, files, scratch: scratchDir(config), siteDir: siteDir(), publicUrl: publicAddress.url }),
     /** bill enquiry and card applications */
     bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {

@@ -22,7 +22,7 @@ export interface ShareDeps {
   /** the site's folder, which holds the designs' pictures */
   siteDir: string;
   /** the server's public address, ending in "/": invitation links start with it */
-  publicUrl: string;
+  publicUrl: () => string;
 }
 
 /** Share posters: the designs on offer, the poster of a design made for a member with their
@@ -39,7 +39,7 @@ export function shareService(d: ShareDeps) {
       if (!design || !file) throw new Refusal(NO_POSTER);
       const code = user.invite_code;
       if (!code || !d.files || !d.scratch) throw new Refusal('暂不能生成海报');
-      const url = inviteLink(d.publicUrl, code);
+      const url = inviteLink(d.publicUrl(), code);
       const path = await posterFile(
         { db: d.db, clock: d.clock, log: d.log, files: d.files, scratch: d.scratch },
         { posterId: design.id, userId: user.id, designPath: design.path, link: url },
@@ -49,7 +49,7 @@ export function shareService(d: ShareDeps) {
     },
 
     /** the app's address that the invitation link of `code` opens */
-    landing: (code: string) => inviteLanding(d.publicUrl, code),
+    landing: (code: string) => inviteLanding(d.publicUrl(), code),
   };
 }
 

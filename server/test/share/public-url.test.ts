@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
-import { publicUrlOf } from '../../src/public-url';
+import { publicAddress, publicUrlOf } from '../../src/public-url';
 
 describe("the server's public address", () => {
   it.each([
@@ -11,5 +11,16 @@ describe("the server's public address", () => {
     ['set without the closing slash', { PUBLIC_URL: 'https://example.com/halvane' }, 'https://example.com/halvane/'],
   ])('is %s', (_name, env, expected) => {
     expect(publicUrlOf(loadConfig(env))).toBe(expected);
+  });
+});
+
+describe('the public address once the server listens', () => {
+  it.each([
+    ['unset: where it listens, the port the system chose included', {}, 'http://127.0.0.1:41234/'],
+    ['set: as set', { PUBLIC_URL: 'https://app.example.com/' }, 'https://app.example.com/'],
+  ])('is %s', (_name, env, expected) => {
+    const address = publicAddress(loadConfig({ PORT: '0', ...env }));
+    address.listening('http://127.0.0.1:41234');
+    expect(address.url()).toBe(expected);
   });
 });
