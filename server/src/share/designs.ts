@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Executor } from '../db/transaction';
 import type { Poster } from '../db/schema';
@@ -12,8 +13,9 @@ export function designOnOffer(db: Executor, id: number): Promise<Pick<Poster, 'i
   return db.selectFrom('posters').select(['id', 'path']).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
 }
 
-/** The file of a design's picture in the site's folder `siteDir`; none for a path that leaves it. */
+/** The file of a design's picture in the site's folder `siteDir`; none for a path that leaves
+    the folder or names no file there (a picture elsewhere cannot be drawn on). */
 export function designFile(siteDir: string, sitePath: string): string | undefined {
   const file = path.resolve(siteDir, sitePath.replace(/^\/+/, ''));
-  return file.startsWith(path.resolve(siteDir) + path.sep) ? file : undefined;
+  return file.startsWith(path.resolve(siteDir) + path.sep) && existsSync(file) ? file : undefined;
 }

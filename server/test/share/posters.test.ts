@@ -174,6 +174,22 @@ describe("a member's poster", () => {
     expect(await postersKept()).toBe(before);
   });
 
+  it.each([
+    ['a picture the site does not have', 'static/posters/none.png'],
+    ['a picture outside the site', '../package.json'],
+    ['a picture on another host', 'https://cdn.example.com/poster.png'],
+  ])('is refused for a design naming %s', async (_name, picture) => {
+    const m = await withCode();
+    const [design] = await designs();
+    const { db } = app.services;
+    await db.updateTable('posters').set({ path: picture }).where('id', '=', design.id).execute();
+    try {
+      expect((await share2(m.token, String(design.id))).body).toEqual({ code: 0, msg: '海报不存在' });
+    } finally {
+      await db.updateTable('posters').set({ path: design.path }).where('id', '=', design.id).execute();
+    }
+  });
+
   it('is refused for a design taken off', async () => {
     const m = await withCode();
     const [design] = await designs();
