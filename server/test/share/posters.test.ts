@@ -4,7 +4,7 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, testApp, type TestApp } from '../helpers';
+import { instancesOf, post, testApp, type TestApp } from '../helpers';
 import { registerMember, type Member } from '../accounts-helper';
 
 /* Share posters: the designs on offer, and the poster made for a member, whose QR code is the
@@ -138,6 +138,18 @@ describe("a member's poster", () => {
     } finally {
       await db.updateTable('posters').set({ path: design.path }).where('id', '=', design.id).execute();
     }
+  });
+
+  it('drawn by one instance, is served and answered by every instance on the database', async () => {
+    const m = await withCode();
+    const [, , design] = await designs();
+    const [first, second] = await instancesOf(app);
+    const other = second ?? first; // SQLite in memory: one instance
+    const drawn = await post(first, 'user/share2.html', { data_id: String(design.id) }, m.token);
+    const served = await other.inject({ method: 'GET', url: `/${drawn.body.data}` });
+    expect(served.statusCode).toBe(200);
+    expect(await qrText(served.rawPayload)).toBe(drawn.body.url);
+    expect((await post(other, 'user/share2.html', { data_id: String(design.id) }, m.token)).body).toEqual(drawn.body);
   });
 
   it('differs between two members, each carrying their own code', async () => {
