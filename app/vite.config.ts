@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 
 // The dev server sends the Service API, the site and the stand-ins to the server of `npm run dev`.
 const server = process.env.HALVANE_SERVER ?? 'http://127.0.0.1:8080';
-const proxied = ['/api', '/dev', '/static', '/uploads', '/wap', '/app-config.json'];
+const proxied = ['/api', '/dev', '/static', '/uploads', '/posters', '/r/', '/wap', '/app-config.json'];
 
 /** Drops the copies of a font that an @font-face names on another host (`url(//…)`, `url(http…)`). */
 function dropRemoteFonts() {

@@ -46,9 +46,6 @@ const table = {
   // member levels: "我的等级" opens from the level name on the personal center; nothing opens the payment form
   'center/vip': { title: '我的等级', load: () => import('./center/vip.vue') },
   'center/pay_vip': { title: '付款', load: () => import('./center/pay_vip.vue') },
-  // screens of later slices, opened by entries already on screen
-  'share/share': { title: '分享' },
-  'share/sharelist': { title: '分享' },
   // the team: its overview ("我的团队" of the personal center), the lists behind its figures, the commission by tab
   'team/teamework': { title: '团队管理', load: () => import('./team/teamework.vue') },
   'team/profit': { title: '收益明细', load: () => import('./team/profit.vue') },
@@ -102,6 +99,10 @@ const table = {
   'cashier/passageway': { title: '通道选择', load: () => import('./cashier/passageway.vue') },
   'cashier/yl_success': { title: '到账情况', load: () => import('./cashier/yl_success') },
   'cashier/yl_fail': { title: '到账情况', load: () => import('./cashier/yl_fail') },
+  // sharing: the tab's poster choice (and the same as a window of its own), and the poster made
+  'share/share': { title: '分享', load: () => import('./share/share') },
+  'share/sharelist': { title: '分享', load: () => import('./share/sharelist') },
+  'share/share2': { title: '分享', load: () => import('./share/share2.vue') },
   'bnh/bnh': { title: '授信还款' },
   'doctor/index': { title: '信用卡测评' },
   'custom/custom-index': { title: '定制金融' },

@@ -69,6 +69,11 @@ export const SETTINGS = {
     key: 'appOrigins', type: list('capacitor://localhost,http://localhost,https://localhost'), deployment, read: items,
     doc: 'origins allowed to call the Service API from another origin (phone shells), comma-separated',
   }),
+  PUBLIC_URL: setting({
+    key: 'publicUrl', type: str(''), deployment,
+    doc: "the server's public http(s) address (ending in /), which members' invitation links start with ({PUBLIC_URL}r/{code}, "
+      + 'on their share posters); empty: the address the server listens on (http://HOST:PORT/); required in production',
+  }),
   CFG_HOST: setting({ key: 'cfgHost', type: str('/api/'), deployment, doc: "the API's address the app is told" }),
   CFG_HOST_MAIN: setting({ key: 'cfgHostMain', type: str('/'), deployment, doc: "the site's address the app is told" }),
   SHOP_HOST: setting({ key: 'shopHost', type: str('/dev/shop/'), deployment, doc: "the shop's address the app is told" }),

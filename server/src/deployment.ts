@@ -35,6 +35,9 @@ function isProxyEntry(entry: string): boolean {
   return mask === undefined || /^\d{1,3}$/.test(mask) || isIP(mask) !== 0;
 }
 
+/** The server's public address: http(s), a host, and a path if any, without query or fragment. */
+const PUBLIC_URL = /^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/i;
+
 const TRUSTS_EVERYONE = new Set(['0.0.0.0/0', '::/0']);
 
 /**
@@ -53,6 +56,7 @@ const TRUSTS_EVERYONE = new Set(['0.0.0.0/0', '::/0']);
  * - real addresses of the shop and partner services, which otherwise name stand-ins that are
  *   not served;
  * - a data dir on disk;
+ * - PUBLIC_URL, the address members' invitation links (on their posters) lead to;
  * - an ID-card OCR provider (OCR_PROVIDER_URL) with its OCR_API_KEY and OCR_API_SECRET: the
  *   stand-in that answers in development is under /dev/, and nothing else reads identity photos.
  * DATABASE_URL is not required: SQLite in the data dir is a sound deployment of one instance
@@ -139,6 +143,10 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     if (!c.ocrApiKey || !c.ocrApiSecret) strict('OCR_PROVIDER_URL needs OCR_API_KEY and OCR_API_SECRET, the account the OCR provider gave');
   }
 
+  if (c.publicUrl && !PUBLIC_URL.test(c.publicUrl)) {
+    problems.push('PUBLIC_URL must be the http(s) address members reach this server at, such as https://example.com/ (no query)');
+  }
+
   if (c.payProviderUrl && !/^https?:\/\/[^/\s]+/i.test(c.payProviderUrl)) {
     problems.push('PAY_PROVIDER_URL must be the http(s) address of the payment provider\'s checkout page');
   }
@@ -166,6 +174,9 @@ export function checkDeployment(c: ServerConfig): DeploymentCheck {
     key('PAY_NOTIFY_SECRET', c.payNotifySecret, 'give the key the payment provider signs its notices with');
     key('PAY_CHECKOUT_SECRET', c.payCheckoutSecret, 'give the key this server signs its checkouts to the payment provider with');
     key('PAY_PAGE_SECRET', c.payPageSecret, 'give the key the payment page addresses are signed with');
+    if (!c.publicUrl) {
+      problems.push('PUBLIC_URL is not set: the invitation links on members\' posters would name the address listened on, which phones cannot reach');
+    }
     if (!c.ocrProviderUrl) {
       problems.push('OCR_PROVIDER_URL is not set: the stand-in OCR is not served in production, and without a provider no identity photo is read, so no member can pass real-name attestation');
     }

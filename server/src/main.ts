@@ -7,6 +7,7 @@ import { prepareDatabase } from './db/migrate';
 import { checkDeployment } from './deployment';
 import { gracefulShutdown } from './http/shutdown';
 import { withSharedCodeSecret } from './code-secret';
+import { listenedOrigin } from './public-url';
 import { buildServices } from './services';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -39,8 +40,8 @@ const app = await buildApp(services);
 const shutdown = gracefulShutdown(app, config.shutdownGraceMs);
 await app.listen({ port: config.port, host: config.host });
 
-const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-const origin = `http://${host.includes(':') ? `[${host}]` : host}:${(app.server.address() as { port: number }).port}`;
+const origin = listenedOrigin(config.host, (app.server.address() as { port: number }).port);
+services.publicAddress.listening(origin);
 console.log(`Halvane is running at ${origin}/`);
 if (config.devServices) console.log(`Stand-ins of outside services (SMS outbox, shop, partner pages): ${origin}/dev/`);
 

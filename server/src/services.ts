@@ -10,10 +10,13 @@ import { planCardsService, planInForce } from './plan-cards/index';
 import { cashierChannelsService, cashierOrdersService, defineCashierJobs } from './cashier/index';
 import { levelsService } from './levels/index';
 import { teamReads, teamService } from './team/index';
+import { shareService } from './share/index';
 import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './hub/index';
 import { systemClock, type Clock } from './kernel/clock';
 import { codeSecretOf } from './code-secret';
+import { publicAddress as publicAddressOf } from './public-url';
+import { siteDir } from './site/index';
 import type { ServerConfig } from './config';
 import { contentService } from './content/index';
 import { openDatabase } from './db/database';
@@ -82,6 +85,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const bank: BankChannel = bankStandIn ?? noBankChannel;
   // uploaded pictures: kept where FILE_STORE says, received into this instance's scratch area
   const files = fileStoreOf(config, db, clock);
+  // where members' invitation links lead: PUBLIC_URL, else where this server listens
+  const publicAddress = publicAddressOf(config);
   const jobs = jobRunner({ db, clock, log, tickMs: config.jobTickMs, enabled: config.jobs });
   const attestation = attestationService({ db, clock });
   const team = teamService({ db });
@@ -131,6 +136,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     config, db, dialect, clock, log, sms,
     /** where uploaded pictures are kept; null when the server keeps none (in-memory database) */
     files,
+    /** the server's public address, which start-up tells where it listens */
+    publicAddress,
     /** the clock /dev/clock moves, when the server runs on it */
     devClock,
     /** the seals of the card data kept encrypted, which migrating also needs */
@@ -200,6 +207,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     withdrawals: withdrawalsService(withdrawalDeps),
     /** the stand-in payout gateway, when it is the gateway */
     payoutStandIn,
+    /** share posters and the invitation links they carry */
+    share: shareService({ db, clock, log, files, scratch: scratchDir(config), siteDir: siteDir(), publicUrl: publicAddress.url }),
     /** bill enquiry and card applications */
     bankHelp: bankHelpService({ db, clock, siteBase, applyUrl: config.partnerApplyUrl }),
     async close(): Promise<void> {

@@ -26,6 +26,7 @@ const PRODUCTION = {
   PAY_NOTIFY_SECRET: 'pay-secret-0123456789abcdef0123456789',
   CARD_DATA_KEY: 'card-data-key-0123456789abcdef012345',
   PAY_PAGE_SECRET: 'page-secret-0123456789abcdef0123456789',
+  PUBLIC_URL: 'https://app.example.com/',
 };
 
 const HTTP_SMS = { SMS_GATEWAY: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', SMS_GATEWAY_KEY: 'k' };
@@ -52,7 +53,11 @@ describe('start-up rules of the settings', () => {
     ['production with what it needs', PRODUCTION, [], []],
     ['production on every address', { ...PRODUCTION, HOST: '0.0.0.0' }, [], []],
     ['production with nothing set', { NODE_ENV: 'production' },
-      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/, /^CARD_DATA_KEY is not set/, /^PAY_PROVIDER_URL is not set/, /^PAY_NOTIFY_SECRET is not set/, /^PAY_CHECKOUT_SECRET is not set/, /^PAY_PAGE_SECRET is not set/, /^OCR_PROVIDER_URL is not set/], []],
+      [/^SHOP_HOST, POINTS_HOST, LEFT_URL, LNSUR_URL, LIFE_SERVICE_URL, POINTS_EXCHANGE_URL, PARTNER_APPLY_URL name stand-ins/, /^SMS_GATEWAY=outbox/, /^CODE_SECRET is not set/, /^CARD_DATA_KEY is not set/, /^PAY_PROVIDER_URL is not set/, /^PAY_NOTIFY_SECRET is not set/, /^PAY_CHECKOUT_SECRET is not set/, /^PAY_PAGE_SECRET is not set/, /^PUBLIC_URL is not set/, /^OCR_PROVIDER_URL is not set/], []],
+    ['production without the public address', { ...PRODUCTION, PUBLIC_URL: '' }, [/^PUBLIC_URL is not set/], []],
+    ['a public address that is not http', { PUBLIC_URL: 'app.example.com' }, [/^PUBLIC_URL must be/], []],
+    ['a public address with a query', { PUBLIC_URL: 'https://app.example.com/?from=poster' }, [/^PUBLIC_URL must be/], []],
+    ['a public address under a path', { PUBLIC_URL: 'https://example.com/halvane/' }, [], []],
     ['production without the payment key', { ...PRODUCTION, PAY_NOTIFY_SECRET: '' }, [/^PAY_NOTIFY_SECRET is not set/], []],
     ['production with a short payment key', { ...PRODUCTION, PAY_NOTIFY_SECRET: 'pay-secret' }, [/^PAY_NOTIFY_SECRET is shorter/], []],
     ['production without the checkout key', { ...PRODUCTION, PAY_CHECKOUT_SECRET: '' }, [/^PAY_CHECKOUT_SECRET is not set/], []],

@@ -41,6 +41,7 @@ const ID_REFUSALS: Record<string, Record<string, string>> = {
   'card/cashier.html': { fromcreditid: '卡片不存在', tocreditid: '储蓄卡不能为空' },
   'user/txdetails': { txid: '记录不存在' },
   'User/payurl.html': { id: '记录不存在' },
+  'user/share2.html': { data_id: '海报不存在' },
 };
 
 /** Past the largest id: 2^31, 2^32, past 2^53, twenty digits. */

@@ -17,6 +17,7 @@ import type { LevelsTables } from '../levels/tables';
 import type { OcrTables } from '../ocr/tables';
 import type { PlansTables } from '../plans/tables';
 import type { RemindersTables } from '../reminders/tables';
+import type { ShareTables } from '../share/tables';
 import type { StandinBankTables } from '../standins/bank/tables';
 import type { StandinClockTables } from '../standins/clock/tables';
 import type { StandinOcrTables } from '../standins/ocr/tables';
@@ -43,6 +44,7 @@ export type * from '../levels/tables';
 export type * from '../ocr/tables';
 export type * from '../plans/tables';
 export type * from '../reminders/tables';
+export type * from '../share/tables';
 export type * from '../standins/bank/tables';
 export type * from '../standins/clock/tables';
 export type * from '../standins/ocr/tables';
@@ -59,4 +61,4 @@ export interface DB extends
   JobsTables, StandinClockTables, AttestationTables, BankTables, WalletTables, BankHelpTables,
   OcrTables, RemindersTables, HubTables, PlansTables, StandinBankTables, CashierTables,
   UpgradeTables, BudgetsTables, StandinSmsTables, StandinOcrTables, TeamTables,
-  WithdrawalsTables, StandinPayoutTables {}
+  WithdrawalsTables, StandinPayoutTables, ShareTables {}

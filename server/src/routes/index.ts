@@ -14,6 +14,7 @@ import { paymentRoutes } from './payments/index';
 import { planCardRoutes } from './plan-cards/index';
 import { planRoutes } from './plans/index';
 import { teamRoutes } from './team/index';
+import { shareRoutes } from './share/index';
 import { uploaderRoutes } from './uploader/index';
 import { walletRoutes } from './wallet/index';
 import { withdrawalRoutes } from './withdrawals/index';
@@ -38,4 +39,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(paymentRoutes);
   await app.register(withdrawalRoutes);
   await app.register(teamRoutes);
+  await app.register(shareRoutes);
 }

@@ -8,6 +8,7 @@ import type { ServerConfig } from '../config';
 import { uploadsServing } from './uploads';
 import { bankLogos } from './bank-logos';
 import { helpPages } from './help-pages';
+import { inviteLinks } from './invite-links';
 import { upgradePages } from './upgrade-pages';
 
 /** Folder of the site's own pictures and pages (server/site), from the sources or the build. */
@@ -43,6 +44,7 @@ export async function site(app: FastifyInstance): Promise<void> {
 
   await app.register(helpPages);
   await app.register(upgradePages);
+  await app.register(inviteLinks);
 
   app.get('/app-config.json', async () => appConfigOf(config));
   if (!config.appDir) return;

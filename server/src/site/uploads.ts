@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../http/envelope';
-import { NO_RECORD, ownIdentityPhoto, PHOTOS, STORED_NAME, UPLOADS, type FileStore } from '../uploads/index';
+import { NO_RECORD, ownIdentityPhoto, PHOTOS, POSTERS, STORED_NAME, UPLOADS, type FileStore } from '../uploads/index';
 
 const TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
 
@@ -21,19 +21,22 @@ function sendPicture(reply: FastifyReply, name: string, bytes: Buffer, cacheCont
     .send(bytes);
 }
 
-/** Serves stored pictures from the file store at /uploads/<name>: only names the store hands
-    out (never the scratch area, never a listing). Identity photos are served one by one at
+/** Serves stored pictures from the file store at /uploads/<name>, and the share posters drawn
+    for members at /posters/<name> (made to be passed on): only names the store hands out (never
+    the scratch area, never a listing). Identity photos are served one by one at
     /photos/<name>, to their owner only (below). */
 export async function uploadsServing(app: FastifyInstance): Promise<void> {
   const { files, uploads } = app.services;
   if (!files) return;
   await uploads.prepare();
-  app.get<{ Params: { name: string } }>(`/${UPLOADS}/:name`, async (req, reply) => {
-    const { name } = req.params;
-    const bytes = STORED_NAME.test(name) ? await files.read(`${UPLOADS}/${name}`) : undefined;
-    if (!bytes) return reply.callNotFound();
-    return sendPicture(reply, name, bytes, CACHE_CONTROL);
-  });
+  for (const folder of [UPLOADS, POSTERS]) {
+    app.get<{ Params: { name: string } }>(`/${folder}/:name`, async (req, reply) => {
+      const { name } = req.params;
+      const bytes = STORED_NAME.test(name) ? await files.read(`${folder}/${name}`) : undefined;
+      if (!bytes) return reply.callNotFound();
+      return sendPicture(reply, name, bytes, CACHE_CONTROL);
+    });
+  }
   await app.register(identityPhotoServing);
 }
 

@@ -12,7 +12,7 @@ import { discardFile, freshKey, PHOTOS, scratchFile, UPLOADS } from './store';
 export type { Incoming } from './receive';
 export { NO_RECORD, ownIdentityPhoto, ownPhotoAt } from './identity-photos';
 export { PICTURE_TOO_LARGE } from './receive';
-export { PHOTOS, scratchDir, STORED_NAME, UPLOADS } from './store';
+export { discardFile, freshKey, PHOTOS, POSTERS, scratchDir, scratchFile, STORED_NAME, UPLOADS } from './store';
 export type { FileStore } from './file-store';
 export { fileStoreOf } from './file-store';
 

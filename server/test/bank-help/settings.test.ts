@@ -24,6 +24,7 @@ const PRODUCTION = {
   PAY_NOTIFY_SECRET: 'pay-secret-0123456789abcdef0123456789',
   CARD_DATA_KEY: 'card-data-key-0123456789abcdef012345',
   PAY_PAGE_SECRET: 'page-secret-0123456789abcdef0123456789',
+  PUBLIC_URL: 'https://app.example.com/',
 };
 
 describe('the partner\'s application page setting', () => {
