@@ -2,10 +2,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { launchBrowser, phone, smsFor, startServer, topWindow, type RunningServer } from './harness';
+import { launchBrowser, phone, startServer, topWindow, type RunningServer } from './harness';
 import { withServerDatabase } from './database';
-import { callApi, latestSmsCode, returningUserStorage, signIn, signUp } from './service-api';
-import { shown, tapBar, tapFree, tapText } from './touch';
+import { registerByLink } from './invite-steps';
+import { callApi, returningUserStorage, signIn, signUp } from './service-api';
+import { tapBar, tapFree, tapText } from './touch';
 
 /* A member shares the poster made for them; its QR code opens the registration under them. */
 
@@ -68,24 +69,8 @@ it('a poster chosen in the sharing tab carries the invitation that registers a f
   expect(await qrText(Buffer.from(await (await fetch(new URL(String(again.data), server.url))).arrayBuffer()))).toBe(link);
 
   // a friend's phone follows the link: the registration, above the guide, names the inviter masked
-  const friendPhone = await (await phone(browser)).newPage();
-  await friendPhone.goto(link!);
-  await arrivesAt(friendPhone, 'login/register');
-  expect(new URL(friendPhone.url()).search).toBe('');
-  const form = inWindow(friendPhone, 'login/register');
-  const inviterField = form.getByPlaceholder('邀请人手机号', { exact: true });
-  await expect.poll(() => inviterField.inputValue()).toBe('138****2222');
-  expect(await inviterField.getAttribute('readonly')).not.toBeNull();
   const friend = '13933334444';
-  await form.getByPlaceholder('手机号', { exact: true }).fill(friend);
-  await tapText(form, '获取验证码');
-  await shown(form, '60s后重新发送').waitFor();
-  await expect.poll(async () => (await smsFor(server, friend)).length).toBeGreaterThan(0);
-  await form.getByPlaceholder('验证码', { exact: true }).fill(await latestSmsCode(server, friend));
-  await form.getByPlaceholder('密码', { exact: true }).fill('secret-456');
-  await form.getByPlaceholder('确认密码', { exact: true }).fill('secret-456');
-  await tapFree(form.getByRole('button', { name: '注册', exact: true }));
-  await arrivesAt(friendPhone, 'login/login');
+  await registerByLink(server, browser, link!, { mobile: friend, password: 'secret-456', inviterShown: '138****2222' });
 
   const [a, b] = withServerDatabase(server, (db) => [inviter, friend].map((m) =>
     db.prepare('SELECT id, inviter_id FROM users WHERE mobile = ?').get(m) as { id: number; inviter_id: number | null }));
