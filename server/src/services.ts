@@ -9,7 +9,7 @@ import { walletService } from './wallet/index';
 import { planCardsService, planInForce } from './plan-cards/index';
 import { cashierChannelsService, cashierOrdersService, defineCashierJobs } from './cashier/index';
 import { levelsService } from './levels/index';
-import { teamService } from './team/index';
+import { commissionShares, commissionsService, defineCommissionJobs, teamService } from './team/index';
 import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './hub/index';
 import { systemClock, type Clock } from './kernel/clock';
@@ -85,6 +85,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const ledger = ledgerService({ clock });
   // settled trades: the executor, the cashier and the upgrade tell them; subscribers are registered here
   const trades = settledTrades();
+  // the team's commissions: each settled trade's shares kept with it, credited by a job
+  trades.subscribe(commissionShares({ jobs, depth: config.commissionDepth }));
   const executor = planExecutor({ db, clock, log, bank, ledger, trades, repayRetries: config.repayRetries });
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
@@ -100,6 +102,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   definePlanExecutor(jobs, executor, { tickMs: config.jobTickMs, lanes: config.executorLanes });
   defineUpgradeJobs(jobs, { db, clock });
   defineCashierJobs(jobs, { db, clock, bank, ledger, trades, log, tickMs: config.jobTickMs });
+  defineCommissionJobs(jobs, { db, clock, ledger, jobs, log });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
   const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr(db, clock.now) : null;
   const ocrProvider: OcrProvider = config.ocrProviderUrl
@@ -123,6 +126,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     }),
     /** the referral tree, which each registration joins */
     team,
+    /** the member's earnings records: the commissions credited */
+    commissions: commissionsService({ db }),
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
     uploads: uploadsService({ db, clock, log, scratch: scratchDir(config), files }),

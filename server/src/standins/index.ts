@@ -12,6 +12,7 @@ import { ocrStandInPages } from './ocr/pages';
 import { payStandInPages } from './pay/pages';
 import { serviceRightsPages } from './rights/pages';
 import { smsOutboxPages } from './sms/pages';
+import { teamPages } from './team/pages';
 import { partnerStandIn } from './partner/index';
 import { shopStandIn } from './shop/index';
 
@@ -34,4 +35,5 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(ocrStandInPages);
   await app.register(demoPages);
   await app.register(payStandInPages);
+  await app.register(teamPages);
 }

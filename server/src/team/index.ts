@@ -1,6 +1,7 @@
 import type { Database } from '../db/database';
 import type { Executor } from '../db/transaction';
 import { placeInTeam, teamSize } from './paths';
+import { earningRecords, type EarningsList } from './commission-records';
 
 export interface TeamDeps { db: Database }
 
@@ -14,3 +15,16 @@ export function teamService(d: TeamDeps) {
 }
 
 export type TeamService = ReturnType<typeof teamService>;
+
+/* Commissions: the shares of each settled trade kept by the subscriber, credited by the job
+   commission-post, and listed as the member's earnings records. */
+export { commissionShares, COMMISSION_POST, shareCategory, shareFen } from './commission-shares';
+export { commissionKey, defineCommissionJobs, settleKey } from './commission-post';
+export type { EarningRecord, EarningsList } from './commission-records';
+
+/** A member's earnings records. */
+export function commissionsService(d: TeamDeps) {
+  return {
+    records: (earnerId: number, list: EarningsList, page: { offset: number; limit: number }) => earningRecords(d.db, earnerId, list, page),
+  };
+}

@@ -21,6 +21,7 @@ import * as upgradeOrders from './2026122318_upgrade_orders';
 import * as cashierCardChannels from './2026122319_cashier_card_channels';
 import * as inviteCodesAndTeam from './2026122325_invite_codes_and_team';
 import * as commissions from './2026122326_commissions';
+import * as commissionsPosting from './2026122326_commissions_posting';
 import * as cashierOrderStates from './2026122320_cashier_order_states';
 import * as standInState from './2026122321_standin_state';
 import * as storedFiles from './2026122321_stored_files';
@@ -69,6 +70,7 @@ export const migrations: Record<string, Migration> = {
   '2026122324_member_budgets': memberBudgets,
   '2026122325_invite_codes_and_team': inviteCodesAndTeam,
   '2026122326_commissions': commissions,
+  '2026122326_commissions_posting': commissionsPosting,
 };
 
 /** Every migration, by name, with the seals given; names sort in the order they run. */
