@@ -36,6 +36,7 @@ export async function sharesOf(trx: Executor, trade: SettledTrade, depth: number
       .on('r.category', 'in', categories))
     .select(['p.ancestor_id as earner_id', 'p.depth', 'u.level', 'r.category', 'r.rate_ppm'])
     .where('p.member_id', '=', trade.member_id).where('p.depth', '<=', depth)
+    .orderBy('p.depth')
     .execute();
   return earners
     .filter((e) => e.category === shareCategory(trade.category, e.depth))
