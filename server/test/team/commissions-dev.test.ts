@@ -63,4 +63,26 @@ describe('a job joined while due', () => {
     expect(await db.selectFrom('jobs').select(['id', 'state']).where('name', '=', 'commission-post').orderBy('id').execute())
       .toEqual([{ id: first, state: 'done' }, { id: next, state: 'due' }]);
   });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('runs only after the transaction that joined it has committed (PostgreSQL)', async () => {
+    const { jobs, db } = app.services;
+    const due = await jobs.enqueue(db, { name: 'commission-post', joinDue: true });
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    let joined: Promise<number> | undefined;
+    const open = db.transaction().execute(async (trx) => {
+      joined = jobs.enqueue(trx, { name: 'commission-post', joinDue: true });
+      await joined;
+      await held;
+    });
+    while (!joined) await new Promise((r) => setTimeout(r, 5));
+    expect(await joined).toBe(due);
+    // the held job is passed over: a run now takes none, and an enqueue elsewhere adds its own
+    expect(await jobs.runDue()).toEqual([]);
+    const other = await jobs.enqueue(db, { name: 'commission-post', joinDue: true });
+    expect(other).not.toBe(due);
+    release();
+    await open;
+    expect((await jobs.runDue()).map((r) => r.id).sort()).toEqual([due, other].sort());
+  });
 });
