@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBank, fakeExecutor, MINUTE, planFixture } from '../executor/fixture';
 import { testApp, type TestApp } from '../helpers';
+import { holder, LEVEL_1, orderCode, terms } from '../cashier-orders/fixture';
 import { goPay, noticeFor, PAGE_SECRET, sendNotice } from '../upgrade/fixture';
 import { accountFen, chain, expectLedgerHolds, runJobs, sharesOf } from './commission-helper';
 
-/* Trade settled where it really is, by the plan executor and by the upgrade's paid notice:
+/* Trade settled where it really is, by the plan executor, the cashier's settlement and the
+   upgrade's paid notice:
    the inviters' shares are kept with the settlement and credited by the job. */
 
 let app: TestApp;
@@ -40,6 +42,26 @@ describe('commissions of settled trade', () => {
     const owed = (id: number) => expected.filter((s) => s.earner_id === id).reduce((sum, s) => sum + s.amount_fen, 0);
     expect(await accountFen(app, inviter.id, 'balance')).toBe(owed(inviter.id));
     expect(await accountFen(app, top.id, 'balance')).toBe(owed(top.id));
+    await expectLedgerHolds(app, expect);
+  });
+
+  it('come from a cashier order the bank carried out, once however often settlement runs', async () => {
+    const [top, inviter] = await chain(app, 2);
+    const h = await holder(app);
+    await app.services.db.insertInto('team_paths').values([
+      { ancestor_id: inviter.id, member_id: h.userId, depth: 1 }, { ancestor_id: top.id, member_id: h.userId, depth: 2 },
+    ]).execute();
+    const orders = app.services.cashierOrders;
+    const { orderNo } = await orders.place({ userId: h.userId, card: h.card, debitCardId: h.debitCardId, terms: terms(), rate: LEVEL_1, amountFen: 100_000, province: '', city: '' });
+    await orders.confirm({ userId: h.userId, orderNo, code: orderCode(app, h.mobile) }, async () => terms());
+    app.clock.advance(3000);
+    expect(await orders.settle()).toEqual({ settled: 1 });
+    expect(await orders.settle()).toEqual({ settled: 0 });
+    const order = await app.services.db.selectFrom('cashier_orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    expect((await sharesOf(app)).map((s) => [s.source_id, s.category, s.earner_id, s.amount_fen])).toEqual([[order.id, 2, inviter.id, 100], [order.id, 2, top.id, 50]]);
+    await runJobs(app);
+    expect(await accountFen(app, inviter.id, 'balance')).toBe(100);
+    expect(await accountFen(app, top.id, 'balance')).toBe(50);
     await expectLedgerHolds(app, expect);
   });
 
