@@ -72,9 +72,7 @@ const DEMO: StandInEntry[] = [
 ];
 
 const TEAM: StandInEntry[] = [
-  { method: 'GET', path: 'team', name: '团队与分润', purpose: '结算一笔团队交易（不生成订单），上级的分润随后由后台任务发放；或在某个会员下面用邀请码注册一批随机的团队成员。' },
-  { method: 'POST', path: 'team/trade.json', name: '结算团队交易', purpose: '自动测试用：JSON 字段 mobile（交易会员手机号）、kind（quick、perfect、cashier 或 upgrade）、amount（金额，元）、source_id（来源编号，同类型同编号只结算一次），回答 ok 为 true 和 duplicate（是否结算过）。如同结算时一样记下交易和各级分润，发放要等后台任务 commission-post（POST jobs/run）。' },
-  { method: 'POST', path: 'team/seed.json', name: '生成团队', purpose: '自动测试用：JSON 字段 mobile（会员手机号）、count（人数，1 到 200），用邀请码通过注册接口在该会员下面随机注册团队成员（登录密码 team-123456），回答 ok 为 true 和 members（每人的 mobile 和邀请人 inviter）。' },
+  { method: 'GET', path: 'team', name: '团队与分润', purpose: '结算一笔团队交易（不生成订单），上级的分润随后由后台任务 commission-post 发放；或在某个会员下面用邀请码注册一批随机的团队成员（登录密码 team-123456）。自动测试用 POST team/trade.json：JSON 字段 mobile（交易会员手机号）、kind（quick、perfect、cashier 或 upgrade）、amount（金额，元）、source_id（来源编号，同类型同编号只结算一次），回答 ok 为 true 和 duplicate（是否结算过），发放要等 POST jobs/run；POST team/seed.json：JSON 字段 mobile（会员手机号）、count（人数，1 到 200），通过注册接口在该会员下面随机注册团队成员，回答 ok 为 true 和 members（每人的 mobile 和邀请人 inviter）。' },
 ];
 
 /** `GET /dev/` (for people) and `/dev/index.json` (for tests): every stand-in under /dev/ and

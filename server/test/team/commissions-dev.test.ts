@@ -41,7 +41,9 @@ describe('the dev team shortcuts', () => {
     }
     expect(await app.services.db.selectFrom('users').select('id').execute()).toHaveLength(1);
     const index = (await app.inject({ method: 'GET', url: '/dev/index.json' })).json() as { path: string }[];
-    expect(index.map((e) => e.path)).toEqual(expect.arrayContaining(['/dev/team', '/dev/team/trade.json', '/dev/team/seed.json']));
+    const team = index.find((e) => e.path === '/dev/team') as { purpose: string } | undefined;
+    expect(team?.purpose).toEqual(expect.stringContaining('POST team/trade.json'));
+    expect(team?.purpose).toEqual(expect.stringContaining('POST team/seed.json'));
     const page = await app.inject({ method: 'GET', url: '/dev/team' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('团队与分润');
