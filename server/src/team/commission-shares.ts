@@ -36,7 +36,8 @@ const keepTrade = compiledOnce<{ id: number }>(5, (trx, category: number, source
 
 interface Earner { earner_id: number; depth: number; level: number; category: number; rate_ppm: number }
 
-// the rule of each inviter's share, by the category the share is counted as at the inviter's depth
+// the rule of each inviter's share, by the category the share is counted as at the inviter's
+// depth (shareCategory, in SQL)
 const earnersOf = compiledOnce<Earner>(3, (trx, memberId: number, depth: number, category: number) => trx
   .selectFrom('team_paths as p')
   .innerJoin('users as u', 'u.id', 'p.ancestor_id')

@@ -47,6 +47,12 @@ describe('the dev team shortcuts', () => {
     const page = await app.inject({ method: 'GET', url: '/dev/team' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('团队与分润');
+    // its form settles a trade once
+    const form = (payload: string) => app.inject({ method: 'POST', url: '/dev/team/trade', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    const trade = `mobile=${root.mobile}&kind=quick&amount=100&source_id=9`;
+    expect((await form(trade)).body).toContain('已结算');
+    expect((await form(trade)).body).toContain('这笔交易结算过了');
+    expect((await form(`mobile=${root.mobile}&kind=quick&amount=abc&source_id=9`)).statusCode).toBe(400);
   });
 });
 
