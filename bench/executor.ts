@@ -11,6 +11,9 @@ import { migrateToLatest, prepareDatabase } from '../server/src/db/migrate';
 import { planExecutor, type PlanExecutor } from '../server/src/executor/index';
 import { ledgerService } from '../server/src/ledger/index';
 import { settledTrades } from '../server/src/trades/index';
+import { jobRunner } from '../server/src/jobs/index';
+import { commissionShares } from '../server/src/team/index';
+import { insertMember } from '../server/test/executor/seed';
 import { buildServices } from '../server/src/services';
 import { CYCLES, instantBank, NOW, PLANS, seedPlans, succeededCount, TOTAL } from './executor-seed';
 import { ms, perSec, times, verdict, type Row } from './report';
@@ -33,13 +36,28 @@ async function drainAll(executor: PlanExecutor): Promise<number> {
   return done;
 }
 
+/** Two inviters above every member with a plan: the direct one and the one above. */
+async function seedInviters(db: Database): Promise<void> {
+  const [top, inviter] = [await insertMember(db, NOW), await insertMember(db, NOW)];
+  const owners = (await db.selectFrom('plans').select('user_id').distinct().execute()).map((p) => p.user_id);
+  await db.insertInto('team_paths').values([
+    { ancestor_id: top, member_id: inviter, depth: 1 },
+    ...owners.flatMap((member_id) => [{ ancestor_id: inviter, member_id, depth: 1 }, { ancestor_id: top, member_id, depth: 2 }]),
+  ]).execute();
+}
+
 async function drainFigure(rows: Row[], notes: string[], synchronous: 'FULL' | 'NORMAL'): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'halvane-bench-executor-'));
   const { db } = openDatabase({ databaseUrl: '', dataDir: dir, sqliteSynchronous: synchronous });
   try {
     await migrateToLatest(db);
     await seedPlans(db);
-    const executor = planExecutor({ db, clock, log: silent, bank: instantBank(), ledger: ledgerService({ clock }), trades: settledTrades(), repayRetries: 3 });
+    // each plan's member has an inviter with one of their own above: every consumption keeps
+    // two commission shares and makes the commission job due, as on the server
+    const trades = settledTrades();
+    trades.subscribe(commissionShares({ jobs: jobRunner({ db, clock, log: silent, tickMs: 1000, enabled: false }), depth: 2 }));
+    await seedInviters(db);
+    const executor = planExecutor({ db, clock, log: silent, bank: instantBank(), ledger: ledgerService({ clock }), trades, repayRetries: 3 });
     const began = performance.now();
     const drained = await drainAll(executor);
     const drainS = (performance.now() - began) / 1000;
@@ -54,12 +72,14 @@ async function drainFigure(rows: Row[], notes: string[], synchronous: 'FULL' | '
     const floorS = (performance.now() - floorBegan) / 1000;
     const app = TOTAL / drainS;
     const floor = TOTAL / floorS;
+    const shares = Number((await db.selectFrom('commissions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    if (shares !== PLANS * CYCLES * 2) throw new Error(`the drain kept ${shares} commission shares of ${PLANS * CYCLES * 2}`);
     rows.push({ figure: EXECUTOR_FIGURES[0], app: perSec(app), floor: perSec(floor), ratio: times(app / floor), target: `≥ ${DRAIN_TARGET}×`, verdict: verdict(app / floor >= DRAIN_TARGET) });
   } finally {
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
-  notes.push(`executor drain: ${PLANS} plans of ${CYCLES * 2} due transactions (consumption, repayment) on a fresh SQLite file (synchronous ${synchronous}), each plan in order, claimed in batches of 8, the batch's outcomes with the plans' figures and their ledger transfers committed in one transaction (at most 8 outcomes or 5 ms of work, a savepoint each), against a bank answering at once; floor: the same ${TOTAL} rows, set back to planned, each updated to succeeded in an autocommitted statement of its own`);
+  notes.push(`executor drain: ${PLANS} plans of ${CYCLES * 2} due transactions (consumption, repayment) on a fresh SQLite file (synchronous ${synchronous}), each plan in order, claimed in batches of 8, the batch's outcomes with the plans' figures and their ledger transfers committed in one transaction (at most 8 outcomes or 5 ms of work, a savepoint each), against a bank answering at once; each consumption's settled trade keeps two inviters' commission shares and makes the commission job due in the same transaction; floor: the same ${TOTAL} rows, set back to planned, each updated to succeeded in an autocommitted statement of its own`);
 }
 
 async function sampled(url: string, token: string, fields: Record<string, string>, seconds: number) {

@@ -6,6 +6,7 @@ import { callApi, returningUserStorage, signIn, signUp } from '../e2e/service-ap
 import { compareThroughput, replyDifferences, startBareFloor, startDatabaseFloor, type BareFloor, type Fields } from './api';
 import { CASHIER_LIST_FIGURES, cashierListFigures } from './cashier-list';
 import { CASHIER_ORDER_FIGURES, cashierOrderFigures } from './cashier-order';
+import { COMMISSIONS_FIGURE, commissionsFigure } from './commissions';
 import { feedbackPerSecond } from './feedback-posts';
 import { startFloorServer } from './floor-server';
 import { customFinanceFromHome, noticesFromCenter } from './openings';
@@ -29,7 +30,7 @@ import { compareLoads, CPU_SLOWDOWN, median, windowOpenTimes, type LoadFigures, 
    Groups of figures named on the command line are the only ones taken (`npm run bench --
    cashier-order home`); without names, every figure is. */
 
-const GROUPS = ['size', 'home', 'window', 'api', 'commits', 'reminders', 'ledger', 'plan-preview', 'executor', 'preview-api', 'cashier-order', 'cashier-list', 'team'] as const;
+const GROUPS = ['size', 'home', 'window', 'api', 'commits', 'reminders', 'ledger', 'plan-preview', 'executor', 'preview-api', 'cashier-order', 'cashier-list', 'team', 'commissions'] as const;
 type Group = (typeof GROUPS)[number];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((g) => !(GROUPS as readonly string[]).includes(g));
@@ -97,6 +98,7 @@ async function main(): Promise<number> {
   if (wanted('cashier-order')) await figure(CASHIER_ORDER_FIGURES, () => cashierOrderFigures(rows, notes, SYNCHRONOUS));
   if (wanted('cashier-list')) await figure(CASHIER_LIST_FIGURES, () => cashierListFigures(rows, notes, SYNCHRONOUS));
   if (wanted('team')) await figure(TEAM_FIGURES, () => teamFigures(rows, notes, SYNCHRONOUS));
+  if (wanted('commissions')) await figure([COMMISSIONS_FIGURE], () => commissionsFigure(rows, notes, SYNCHRONOUS));
   printTable(rows, [...notes, `CPU slowed ${CPU_SLOWDOWN}×, 360 × 740; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`]);
   return rows.some((r) => r.verdict === 'NOT MEASURED') ? 1 : 0;
 }

@@ -257,6 +257,13 @@ export const SETTINGS = {
     "the key of the payment page's addresses, which the server hands a signed-in member for one level and the member's own id",
   ),
   PAY_PAGE_TTL_MIN: setting({ key: 'payPageTtlMin', type: int(30, 1), deployment, doc: 'minutes a payment page address holds after the server handed it out' }),
+
+  // commissions from the team's trade (team/)
+  COMMISSION_DEPTH: setting({
+    key: 'commissionDepth', type: int(2, 0), deployment,
+    doc: "how many inviters above a member share in the member's settled trade (1 the direct inviter, 2 also the "
+      + "inviter's inviter …), each by the operator's rule for that depth; 0 pays no commission",
+  }),
 };
 
 type Declared = typeof SETTINGS;

@@ -9,7 +9,7 @@ import { walletService } from './wallet/index';
 import { planCardsService, planInForce } from './plan-cards/index';
 import { cashierChannelsService, cashierOrdersService, defineCashierJobs } from './cashier/index';
 import { levelsService } from './levels/index';
-import { teamReads, teamService } from './team/index';
+import { commissionShares, commissionsService, defineCommissionJobs, teamReads, teamService } from './team/index';
 import { shareService } from './share/index';
 import { plansService } from './plans/index';
 import { closedServices, serviceRightsService } from './hub/index';
@@ -101,6 +101,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   const ledger = ledgerService({ clock });
   // settled trades: the executor, the cashier and the upgrade tell them; subscribers are registered here
   const trades = settledTrades();
+  // the team's commissions: each settled trade's shares kept with it, credited by a job
+  trades.subscribe(commissionShares({ jobs, depth: config.commissionDepth }));
   const executor = planExecutor({ db, clock, log, bank, ledger, trades, repayRetries: config.repayRetries });
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
@@ -126,6 +128,7 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   defineUpgradeJobs(jobs, { db, clock });
   defineCashierJobs(jobs, { db, clock, bank, ledger, trades, log, tickMs: config.jobTickMs });
   defineWithdrawalJobs(jobs, withdrawalDeps);
+  defineCommissionJobs(jobs, { db, clock, ledger, jobs, log });
   // the OCR provider: the one OCR_PROVIDER_URL names, else the stand-in wherever /dev/ is served
   const ocrStandIn = !config.ocrProviderUrl && config.devServices ? new StandInOcr(db, clock.now) : null;
   const ocrProvider: OcrProvider = config.ocrProviderUrl
@@ -153,6 +156,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     team,
     /** what a member sees of their team */
     teamReads: teamReads({ db, clock }),
+    /** the member's earnings records: the commissions credited */
+    commissions: commissionsService({ db }),
     content: contentService({ db, clock, siteBase, cacheMs: config.contentCacheMs, courseMinLevel: config.courseMinLevel }),
     feedback: feedbackService({ db, clock }),
     uploads: uploadsService({ db, clock, log, scratch: scratchDir(config), files }),

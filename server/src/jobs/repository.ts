@@ -31,6 +31,19 @@ export async function insertJob(db: Executor, job: { name: string; key: string |
   return kept.id;
 }
 
+/** A job of the name without key that is due by `now` and claimed by no run, held by the
+    caller's transaction until it ends (PostgreSQL: a row lock, which a claim skips; SQLite runs
+    one transaction at a time, so no claim comes between). A row another transaction holds is
+    passed over: that one's job runs after it, and this caller adds its own. */
+export async function dueToJoin(db: Executor, name: string, now: number): Promise<number | undefined> {
+  // found by its state and time (few rows are due), never by the name's index, under which
+  // every run of the job ever done lies; the name is compared as an expression to keep it so
+  let q = db.selectFrom('jobs').select('id').where('state', '=', 'due').where('run_at', '<=', now)
+    .where(sql<string>`${sql.ref('name')} || ''`, '=', name).where('key', 'is', null).orderBy('id').limit(1);
+  if (isPostgres(db)) q = q.forUpdate().skipLocked();
+  return (await q.executeTakeFirst())?.id;
+}
+
 /** Due, or held by an instance whose lease ran out (it died, or its run hangs). */
 const claimable = (now: number) => (eb: ExpressionBuilder<DB, 'jobs'>) => eb.or([
   eb.and([eb('state', '=', 'due'), eb('run_at', '<=', now)]),

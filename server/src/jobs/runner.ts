@@ -4,7 +4,7 @@ import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { Job } from '../db/schema';
 import type { Executor } from '../db/transaction';
-import { claimNext, insertJob, laneKey, removeLanesBeyond, settleJob } from './repository';
+import { claimNext, dueToJoin, insertJob, laneKey, removeLanesBeyond, settleJob } from './repository';
 import { backoffMs, DEFAULT_RETRY } from './schedule';
 import { JOB_NAME, type JobDefinition, type JobQueue, type NewJob, type RetryPolicy, type RunReport } from '../kernel/jobs';
 
@@ -156,6 +156,11 @@ export function jobRunner(d: JobRunnerDeps) {
     async enqueue(db: Executor, job: NewJob): Promise<number> {
       checkName(job.name);
       const now = d.clock.now();
+      if (job.joinDue) {
+        if (job.key !== undefined || job.payload !== undefined) throw new Error(`job ${job.name}: a job joined has no key or payload`);
+        const due = await dueToJoin(db, job.name, job.runAt ?? now);
+        if (due !== undefined) return due;
+      }
       return insertJob(db, { name: job.name, key: job.key ?? null, runAt: job.runAt ?? now, payload: job.payload }, now);
     },
   };

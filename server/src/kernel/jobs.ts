@@ -54,12 +54,17 @@ export interface JobRegistry {
   define<P>(name: string, def: JobDefinition<P>): void;
 }
 
-/** A job to add. `runAt` defaults to now; a `key` makes the enqueue idempotent per name. */
+/** A job to add. `runAt` defaults to now; a `key` makes the enqueue idempotent per name.
+    `joinDue` (a job without key or payload of its own, which finds its work in the database):
+    when a job of the name is already due and no run has claimed it, that one is held by the
+    caller's transaction until it ends, so that it runs after what the caller commits, and no
+    other is added; otherwise one is added. Many enqueues between two runs then make one run. */
 export interface NewJob {
   name: string;
   runAt?: number;
   payload?: unknown;
   key?: string;
+  joinDue?: boolean;
 }
 
 /** What slices that only add jobs depend on. `db` may be the caller's transaction (of type

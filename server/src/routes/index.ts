@@ -7,6 +7,7 @@ import { cardRequestRoutes } from './card-requests/index';
 import { cashierChannelRoutes } from './cashier-channels/index';
 import { cashierOrderRoutes } from './cashier-orders/index';
 import { contentRoutes } from './content/index';
+import { earningsRoutes } from './team/earnings';
 import { hubRoutes } from './hub/index';
 import { levelRoutes } from './levels/index';
 import { ocrRoutes } from './ocr/index';
@@ -40,4 +41,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(withdrawalRoutes);
   await app.register(teamRoutes);
   await app.register(shareRoutes);
+  await app.register(earningsRoutes);
 }

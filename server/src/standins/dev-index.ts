@@ -82,6 +82,10 @@ const DEMO: StandInEntry[] = [
   { method: 'GET', path: 'demo', name: '演示会员', purpose: '一步做好一个可以使用极速还款、完美还款的会员：已实名认证、有储蓄卡、一张绑定了两种还款服务但通道待激活的信用卡，银行预留手机号即会员手机号。自动测试用 POST demo/member.json：JSON 字段 mobile（手机号）、password（登录密码）、可选的 invite（邀请人的邀请码），成功时回答 ok 为 true 和 card_id（信用卡编号）。' },
 ];
 
+const TEAM: StandInEntry[] = [
+  { method: 'GET', path: 'team', name: '团队与分润', purpose: '结算一笔团队交易（不生成订单），上级的分润随后由后台任务 commission-post 发放；或在某个会员下面用邀请码注册一批随机的团队成员（登录密码 team-123456）。自动测试用 POST team/trade.json：JSON 字段 mobile（交易会员手机号）、kind（quick、perfect、cashier 或 upgrade）、amount（金额，元）、source_id（来源编号，同类型同编号只结算一次），回答 ok 为 true 和 duplicate（是否结算过），发放要等 POST jobs/run；POST team/seed.json：JSON 字段 mobile（会员手机号）、count（人数，1 到 200），通过注册接口在该会员下面随机注册团队成员，回答 ok 为 true 和 members（每人的 mobile 和邀请人 inviter）。' },
+];
+
 /** `GET /dev/` (for people) and `/dev/index.json` (for tests): every stand-in under /dev/ and
     what it is for. A stand-in added under /dev/ is added here too. */
 export async function devIndex(app: FastifyInstance): Promise<void> {
@@ -90,7 +94,7 @@ export async function devIndex(app: FastifyInstance): Promise<void> {
     ...(app.services.bankStandIn ? BANK : []), ...(app.services.ocrStandIn ? OCR : []),
     ...(app.services.config.payProviderUrl ? [] : PAY),
     ...withdrawalEntries(app.services.payoutStandIn !== null),
-    ...(app.services.outbox && app.services.bankStandIn && app.services.ocrStandIn ? DEMO : [])]
+    ...(app.services.outbox && app.services.bankStandIn && app.services.ocrStandIn ? DEMO : []), ...TEAM]
     .map((e) => ({ ...e, path: `${mount}/${e.path}` }));
 
   const cards = entries.map((e) => {

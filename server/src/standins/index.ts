@@ -13,6 +13,7 @@ import { payStandInPages } from './pay/pages';
 import { payoutStandInPages } from './payouts/pages';
 import { serviceRightsPages } from './rights/pages';
 import { smsOutboxPages } from './sms/pages';
+import { teamPages } from './team/pages';
 import { partnerStandIn } from './partner/index';
 import { shopStandIn } from './shop/index';
 import { withdrawalReview } from './withdrawals/pages';
@@ -38,4 +39,5 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(payStandInPages);
   await app.register(withdrawalReview);
   await app.register(payoutStandInPages);
+  await app.register(teamPages);
 }

@@ -5,6 +5,7 @@ import type { Clock } from '../kernel/clock';
 import type { User } from '../db/schema';
 import { incomeList, memberList, tradeList, type MemberListKind, type RowsWanted, type TradeListCategory } from './lists';
 import { teamSummary } from './summary';
+import { earningRecords, type EarningsList } from './commission-records';
 
 export interface TeamDeps { db: Database }
 
@@ -34,3 +35,15 @@ export function teamReads(d: { db: Database; clock: Clock }) {
 }
 
 export type TeamReads = ReturnType<typeof teamReads>;
+/* Commissions: the shares of each settled trade kept by the subscriber, credited by the job
+   commission-post, and listed as the member's earnings records. */
+export { commissionShares, COMMISSION_POST, shareCategory, shareFen } from './commission-shares';
+export { commissionKey, defineCommissionJobs, settleKey } from './commission-post';
+export type { EarningRecord, EarningsList } from './commission-records';
+
+/** A member's earnings records. */
+export function commissionsService(d: TeamDeps) {
+  return {
+    records: (earnerId: number, list: EarningsList, page: { offset: number; limit: number }) => earningRecords(d.db, earnerId, list, page),
+  };
+}
