@@ -174,7 +174,7 @@ it('grows a team from the poster, earns its commission and withdraws it: one wit
   await arrivesAt(page, 'index');
   await tapFree(figure(center, 'money'));
   await arrivesAt(page, 'tixian');
-  await expect.poll(() => list.locator('.hv-withdrawal__state').first().getAttribute('data-state')).toBe('1');
+  await expect.poll(() => list.locator('.hv-withdrawal__state').first().getAttribute('data-state')).toBe('success');
   await tapFree(list.locator('.hv-withdrawal').first());
   await arrivesAt(page, 'chongzhitx/txxq');
   const paid = inWindow(page, 'chongzhitx/txxq');
@@ -184,7 +184,8 @@ it('grows a team from the poster, earns its commission and withdraws it: one wit
 
   const ledger = await (await fetch(new URL('/dev/ledger.json', server.url))).json() as { sum_fen: number; mismatched: unknown[]; below_floor: unknown[] };
   expect(ledger).toEqual({ sum_fen: 0, mismatched: [], below_floor: [] });
-  const payouts = await (await fetch(new URL('/dev/payouts.json', server.url))).json() as unknown;
-  expect(JSON.stringify(payouts)).toContain('6950');
+  // the card received the whole balance less the fee, once
+  const { payouts } = await (await fetch(new URL('/dev/payouts.json', server.url))).json() as { payouts: { amount: string; result: string }[] };
+  expect(payouts.map((p) => [p.amount, p.result])).toEqual([['69.50', 'paid']]);
   await page.context().close();
 });
