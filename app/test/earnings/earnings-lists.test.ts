@@ -52,7 +52,7 @@ describe.each(LISTS)('earnings list $screen', (list) => {
     expect(l.sent()[0]).toMatchObject({ method: 'POST', token: 'tok-1', fields: { [list.field]: '1', size: '18' } });
     expect(Object.keys(l.sent()[0].fields).sort()).toEqual([list.field, 'size'].sort());
     expect(l.rows().map((r) => [
-      r.querySelector('.hv-earning__amount')?.textContent, r.querySelector('.hv-earning__time')?.textContent,
+      r.querySelector('.hv-money-row__amount')?.textContent, r.querySelector('.hv-money-row__time')?.textContent,
       r.querySelector('.hv-earning__state')?.textContent, !!r.querySelector('.van-icon'),
     ])).toEqual([
       ['￥10.50', '时间:2026-12-21 10:00:00', '成功发放', true],

@@ -28,8 +28,8 @@ describe('the withdrawal list', () => {
     expect(l.sent()[0]).toMatchObject({ method: 'POST', token: 'tok-1' });
     expect(l.sent()[0].fields).toEqual({ page: '1' });
     const rows = l.rows().map((r) => ({
-      amount: r.querySelector('.hv-withdrawal__amount')?.textContent,
-      time: r.querySelector('.hv-withdrawal__time')?.textContent,
+      amount: r.querySelector('.hv-money-row__amount')?.textContent,
+      time: r.querySelector('.hv-money-row__time')?.textContent,
       state: r.querySelector<HTMLImageElement>('.hv-withdrawal__state')?.dataset.state,
       icon: !!r.querySelector('.van-icon'),
     }));
