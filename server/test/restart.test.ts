@@ -210,6 +210,10 @@ describe(pgAdmin ? 'two built servers on one PostgreSQL database draining commis
       await until('withdrawals or commissions left open', async () => (await settled(db!)) === WITHDRAWALS && (await posted(db!)) === shares, servers,
         () => postJson(servers[0].origin!, '/dev/clock.json', { advance_ms: 2 * MINUTE }));
 
+      // no run gave up on its job
+      expect(await db.selectFrom('jobs').select(['name', 'last_error']).where('name', 'in', ['commission-post', 'withdrawal-payout'])
+        .where('state', '=', 'failed').execute()).toEqual([]);
+
       const rows = await db.selectFrom('withdrawals').select(['id', 'user_id', 'order_sn', 'state', 'amount_fen', 'fee_fen', 'remark']).execute();
       const gateway = await db.selectFrom('standin_payouts').select(['order_sn', 'result', 'amount_fen']).execute();
       // one payout at the gateway per withdrawal, under its order number, of the amount less the fee
