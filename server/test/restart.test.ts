@@ -15,8 +15,8 @@ import { freshPostgres } from './helpers';
    (the job commission-post) and the passed withdrawals' payouts (the job withdrawal-payout), and
    is killed: once by its own hand at a fault point, right after the payout gateway (the
    stand-in, on its own tables) took a payout and before its answer was recorded, and once by
-   SIGKILL halfway through the commissions with payouts still open; then started again on the
-   same data. On PostgreSQL two instances drain at once. Whatever the kills interrupted, each
+   SIGKILL while the commissions are being credited, with payouts still open; then started again
+   on the same data. On PostgreSQL two instances drain at once. Whatever the kills interrupted, each
    share is credited once, each withdrawal is paid out once and resolved once, and the ledger
    holds. */
 
