@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { checkLedger } from '../src/ledger/check';
 import { ledgerService } from '../src/ledger/index';
 import { freshMobile } from './accounts-helper';
 import { buildServer } from './built-server';
+import { alive, kill, postJson, sleep, started, startBuilt, type Running } from './child-server';
 import { freshPostgres } from './helpers';
 
 /* The built server drains what settled trade and the operator left it, the team's commissions
@@ -32,50 +32,13 @@ const KINDS = ['quick', 'perfect', 'cashier', 'upgrade'];
 const MINUTE = 60_000;
 const pgAdmin = process.env.TEST_DATABASE_URL ?? '';
 
-interface Running { child: ChildProcess; output: () => string; exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>; origin?: string }
-
 let main: string;
 let removeBuild: () => void;
 beforeAll(async () => { ({ main, remove: removeBuild } = await buildServer()); }, 60_000);
 afterAll(() => removeBuild?.());
 
-function start(env: Record<string, string>): Running {
-  const child = spawn(process.execPath, [main], {
-    env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: '', LOG_LEVEL: 'warn', NODE_ENV: 'development', JOB_TICK_MS: '20',
-      RATE_LIMIT_GLOBAL: '1000000', RATE_LIMIT_SIGNIN: '1000000', ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout!.on('data', (b: Buffer) => { log += b.toString(); });
-  child.stderr!.on('data', (b: Buffer) => { log += b.toString(); });
-  return { child, output: () => log, exited: new Promise((r) => child.once('exit', (code, signal) => r({ code, signal }))) };
-}
-
-async function started(s: Running): Promise<string> {
-  const until = Date.now() + 30_000;
-  for (;;) {
-    const m = /running at (http:\/\/\S+)/.exec(s.output());
-    if (m) return (s.origin = m[1].replace(/\/$/, ''));
-    if (s.child.exitCode !== null || Date.now() > until) throw new Error(`server did not start:\n${s.output()}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-const alive = (s: Running) => s.child.exitCode === null && s.child.signalCode === null;
-
-async function kill(s: Running): Promise<void> {
-  if (alive(s)) s.child.kill('SIGKILL');
-  await s.exited;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function postJson(origin: string, url: string, body: unknown) {
-  const res = await fetch(`${origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json() as Promise<Record<string, any>>;
-}
+/** The built server, its rate limits out of the way of the trades and withdrawals the test makes. */
+const start = (env: Record<string, string>) => startBuilt(main, { RATE_LIMIT_GLOBAL: '1000000', RATE_LIMIT_SIGNIN: '1000000', ...env });
 
 async function postForm(origin: string, apiPath: string, fields: Record<string, string>, token?: string) {
   const res = await fetch(`${origin}/api/${apiPath}`, {

@@ -1,9 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/database';
 import { prepareDatabase } from '../../src/db/migrate';
@@ -11,6 +8,8 @@ import { checkLedger } from '../../src/ledger/check';
 import { addOffset } from '../../src/standins/clock/offset';
 import { STANDIN_CREDIT_FEN } from '../../src/standins/bank/submissions';
 import { buildServer } from '../built-server';
+import { kill, postJson, sleep, started, startBuilt, type Running } from '../child-server';
+import { freshPostgres } from '../helpers';
 import { insertMember, insertPlan } from './seed';
 
 /* The built server, draining plans, is killed (SIGKILL) several times and started again on the
@@ -27,40 +26,12 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const pgAdmin = process.env.TEST_DATABASE_URL ?? '';
 
-interface Running { child: ChildProcess; output: () => string; exited: Promise<unknown>; origin?: string }
-
 let main: string;
 let removeBuild: () => void;
 beforeAll(async () => { ({ main, remove: removeBuild } = await buildServer()); }, 60_000);
 afterAll(() => removeBuild?.());
 
-function start(env: Record<string, string>): Running {
-  const child = spawn(process.execPath, [main], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIR: '', LOG_LEVEL: 'warn', NODE_ENV: 'development', JOB_TICK_MS: '20', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout!.on('data', (b: Buffer) => { log += b.toString(); });
-  child.stderr!.on('data', (b: Buffer) => { log += b.toString(); });
-  return { child, output: () => log, exited: new Promise((r) => child.once('exit', r)) };
-}
-
-async function started(s: Running): Promise<string> {
-  const until = Date.now() + 30_000;
-  for (;;) {
-    const m = /running at (http:\/\/\S+)/.exec(s.output());
-    if (m) return (s.origin = m[1].replace(/\/$/, ''));
-    if (s.child.exitCode !== null || Date.now() > until) throw new Error(`server did not start:\n${s.output()}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-async function kill(s: Running): Promise<void> {
-  s.child.kill('SIGKILL');
-  await s.exited;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const start = (env: Record<string, string>) => startBuilt(main, env);
 
 /** Waits until the servers have settled something since `open` transactions were left. */
 async function progressFrom(db: Database, left: number): Promise<void> {
@@ -69,11 +40,6 @@ async function progressFrom(db: Database, left: number): Promise<void> {
     if (Date.now() > until) throw new Error('the servers settled nothing');
     await sleep(20);
   }
-}
-
-async function postJson(origin: string, url: string, body: unknown) {
-  const res = await fetch(`${origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json() as Promise<Record<string, any>>;
 }
 
 /** Waits until `n` lanes of the executor's job are running at one time: as an instance runs one
@@ -91,25 +57,6 @@ async function lanesRunning(db: Database, n: number): Promise<void> {
 
 const openCount = (db: Database) => db.selectFrom('plan_transactions').select((eb) => eb.fn.countAll<number>().as('n'))
   .where('state', 'in', ['planned', 'sent']).executeTakeFirstOrThrow().then((r) => Number(r.n));
-
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `hv_kill_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgAdmin });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(pgAdmin);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: pgAdmin });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
 
 describe(pgAdmin ? 'two built servers on one PostgreSQL database, killed mid-drain' : 'the built server killed mid-drain', () => {
   it('charges each transaction once, leaves nothing at the bank, and keeps the ledger whole', async () => {
