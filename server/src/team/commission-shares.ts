@@ -74,9 +74,11 @@ export async function sharesOf(trx: Executor, trade: SettledTrade, depth: number
 
 /** The team's subscriber to settled trades, in the settlement's transaction: the trade is kept
     once by its category and source (settled again, it writes nothing more), each inviter's
-    share is kept with the rule as it was, and the job that credits them is due. */
+    share is kept with the rule as it was, and the job that credits them is made due at the end
+    of the transaction, once for every trade it settled. */
 export function commissionShares(d: { jobs: JobQueue<Executor>; depth: number }): TradeSubscriber {
-  return async (trx: Transaction<DB>, trade: SettledTrade): Promise<void> => {
+  const postingDue = async (trx: Transaction<DB>): Promise<void> => { await d.jobs.enqueue(trx, { name: COMMISSION_POST, joinDue: true }); };
+  return async (trx, trade, end) => {
     const [kept] = (await keepTrade(trx, trade.category, trade.source_id, trade.member_id, trade.amount_fen, trade.at)).rows;
     if (!kept) return;
     const shares = await sharesOf(trx, trade, d.depth);
@@ -84,6 +86,6 @@ export function commissionShares(d: { jobs: JobQueue<Executor>; depth: number })
     await keepSharesOf(shares.length)(trx, ...shares.flatMap((s) => [
       kept.id, s.category, s.earner_id, trade.member_id, s.depth, s.level, s.rate_ppm, s.amount_fen, trade.at,
     ]));
-    await d.jobs.enqueue(trx, { name: COMMISSION_POST, joinDue: true });
+    end.once(COMMISSION_POST, postingDue);
   };
 }
