@@ -1,9 +1,9 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type RawBuilder, type Transaction } from 'kysely';
 import { compiledOnce } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import type { JobQueue } from '../kernel/jobs';
-import { TRADE, type SettledTrade, type TradeSubscriber } from '../trades/index';
+import { TRADE, type TradeSubscriber } from '../trades/index';
 
 /** The job that credits the kept shares to their earners (commission-post.ts). */
 export const COMMISSION_POST = 'commission-post';
@@ -18,13 +18,17 @@ export function shareCategory(tradeCategory: number, depth: number): number {
 const MILLION = 1_000_000n;
 
 /** ⌊amount × rate ÷ 1,000,000⌋ in whole fen, exactly: the product of a large amount and a
-    rate passes what a double holds, so it is taken in big integers. */
+    rate passes what a double holds, so it is taken in big integers. The shares kept are worked
+    out in SQL as `shareOf` does, to the same fen. */
 export function shareFen(amountFen: number, ratePpm: number): number {
   return Number((BigInt(amountFen) * BigInt(ratePpm)) / MILLION);
 }
 
-/** One inviter's share as the rules give it when the trade settles. */
-export interface Share { earner_id: number; depth: number; level: number; category: number; rate_ppm: number; amount_fen: number }
+/** shareFen in SQL, on the database's 64-bit integers: the amount split at a million, so that
+    neither product passes what they hold for any amount a fen count can be and any rate up to
+    the whole (a million ppm): ⌊a ÷ M⌋ × r + ⌊(a mod M) × r ÷ M⌋. */
+const shareOf = (amount: RawBuilder<number>, rate: RawBuilder<number>) =>
+  sql<number>`(${amount} / 1000000) * ${rate} + (${amount} % 1000000) * ${rate} / 1000000`;
 
 // the subscriber's statements, built and compiled once: it runs in every settlement, the
 // executor's drain among them
@@ -34,43 +38,23 @@ const keepTrade = compiledOnce<{ id: number }>(5, (trx, category: number, source
   .onConflict((oc) => oc.columns(['category', 'source_id']).doNothing())
   .returning('id'));
 
-interface Earner { earner_id: number; depth: number; level: number; category: number; rate_ppm: number }
-
-// the rule of each inviter's share, by the category the share is counted as at the inviter's
-// depth (shareCategory, in SQL)
-const earnersOf = compiledOnce<Earner>(3, (trx, memberId: number, depth: number, category: number) => trx
-  .selectFrom('team_paths as p')
-  .innerJoin('users as u', 'u.id', 'p.ancestor_id')
-  .innerJoin('commission_rules as r', (j) => j.onRef('r.depth', '=', 'p.depth').onRef('r.level', '=', 'u.level')
-    .on('r.category', '=', sql<number>`case when ${category} = ${sql.lit(TRADE.upgrade)} and p.depth >= 2 then ${sql.lit(TRADE.upgradeDepth2)} else ${category} end`))
-  .select(['p.ancestor_id as earner_id', 'p.depth', 'u.level', 'r.category', 'r.rate_ppm'])
-  .where('p.member_id', '=', memberId).where('p.depth', '<=', depth)
-  .orderBy('p.depth'));
-
-const SHARE_COLUMNS = 9;
-// one insert of n shares, for each n met
-const keepShares = new Map<number, ReturnType<typeof compiledOnce>>();
-function keepSharesOf(n: number) {
-  let insert = keepShares.get(n);
-  if (!insert) {
-    insert = compiledOnce(n * SHARE_COLUMNS, (trx, ...v: number[]) => trx.insertInto('commissions').values(Array.from({ length: n }, (_, i) => {
-      const [trade_id, category, earner_id, member_id, depth, earner_level, rate_ppm, amount_fen, created_at] = v.slice(i * SHARE_COLUMNS, (i + 1) * SHARE_COLUMNS);
-      return { trade_id, category, earner_id, member_id, depth, earner_level, rate_ppm, amount_fen, created_at };
-    })));
-    keepShares.set(n, insert);
-  }
-  return insert;
-}
-
-/** The inviters up to `depth` above the trader who earn a share of the trade, with their level
-    and the rule's rate as they are now; shares that round to nothing are left out. One query. */
-export async function sharesOf(trx: Executor, trade: SettledTrade, depth: number): Promise<Share[]> {
-  if (depth < 1) return [];
-  const { rows } = await earnersOf(trx, trade.member_id, depth, trade.category);
-  return rows
-    .map((e) => ({ ...e, amount_fen: shareFen(trade.amount_fen, e.rate_ppm) }))
-    .filter((s) => s.amount_fen > 0);
-}
+/** The kept trade's shares, one statement: each inviter up to `depth` above the trader with
+    their level, the rule of the category the share is counted as at the inviter's depth
+    (shareCategory, in SQL) and its rate as they are now; shares that round to nothing are left
+    out. In the order of depth. */
+const keepShares = compiledOnce(2, (trx, tradeId: number, depth: number) => {
+  const share = shareOf(sql.ref('tt.amount_fen'), sql.ref('r.rate_ppm'));
+  return trx.insertInto('commissions')
+    .columns(['trade_id', 'category', 'earner_id', 'member_id', 'depth', 'earner_level', 'rate_ppm', 'amount_fen', 'created_at'])
+    .expression((eb) => eb.selectFrom('team_trades as tt')
+      .innerJoin('team_paths as p', 'p.member_id', 'tt.member_id')
+      .innerJoin('users as u', 'u.id', 'p.ancestor_id')
+      .innerJoin('commission_rules as r', (j) => j.onRef('r.depth', '=', 'p.depth').onRef('r.level', '=', 'u.level')
+        .on('r.category', '=', sql<number>`case when tt.category = ${sql.lit(TRADE.upgrade)} and p.depth >= 2 then ${sql.lit(TRADE.upgradeDepth2)} else tt.category end`))
+      .select(['tt.id', 'r.category', 'p.ancestor_id', 'tt.member_id', 'p.depth', 'u.level', 'r.rate_ppm', share.as('amount_fen'), 'tt.settled_at'])
+      .where('tt.id', '=', tradeId).where('p.depth', '<=', depth).where(share, '>', 0)
+      .orderBy('p.depth'));
+});
 
 /** The team's subscriber to settled trades, in the settlement's transaction: the trade is kept
     once by its category and source (settled again, it writes nothing more), each inviter's
@@ -81,11 +65,9 @@ export function commissionShares(d: { jobs: JobQueue<Executor>; depth: number })
   return async (trx, trade, end) => {
     const [kept] = (await keepTrade(trx, trade.category, trade.source_id, trade.member_id, trade.amount_fen, trade.at)).rows;
     if (!kept) return;
-    const shares = await sharesOf(trx, trade, d.depth);
-    if (!shares.length) return;
-    await keepSharesOf(shares.length)(trx, ...shares.flatMap((s) => [
-      kept.id, s.category, s.earner_id, trade.member_id, s.depth, s.level, s.rate_ppm, s.amount_fen, trade.at,
-    ]));
+    if (d.depth < 1) return;
+    const { numAffectedRows } = await keepShares(trx, kept.id, d.depth);
+    if (!numAffectedRows) return;
     end.once(COMMISSION_POST, postingDue);
   };
 }
