@@ -32,17 +32,16 @@ const shareOf = (amount: RawBuilder<number>, rate: RawBuilder<number>) =>
 
 // the subscriber's statements, built and compiled once: it runs in every settlement, the
 // executor's drain among them
-const keepTrade = compiledOnce<{ id: number }>(5, (trx, category: number, sourceId: number, memberId: number, amountFen: number, at: number) => trx
+const keepTrade = compiledOnce(5, (trx, category: number, sourceId: number, memberId: number, amountFen: number, at: number) => trx
   .insertInto('team_trades')
   .values({ category, source_id: sourceId, member_id: memberId, amount_fen: amountFen, settled_at: at })
-  .onConflict((oc) => oc.columns(['category', 'source_id']).doNothing())
-  .returning('id'));
+  .onConflict((oc) => oc.columns(['category', 'source_id']).doNothing()));
 
 /** The kept trade's shares, one statement: each inviter up to `depth` above the trader with
     their level, the rule of the category the share is counted as at the inviter's depth
     (shareCategory, in SQL) and its rate as they are now; shares that round to nothing are left
     out. In the order of depth. */
-const keepShares = compiledOnce(2, (trx, tradeId: number, depth: number) => {
+const keepShares = compiledOnce(3, (trx, category: number, sourceId: number, depth: number) => {
   const share = shareOf(sql.ref('tt.amount_fen'), sql.ref('r.rate_ppm'));
   return trx.insertInto('commissions')
     .columns(['trade_id', 'category', 'earner_id', 'member_id', 'depth', 'earner_level', 'rate_ppm', 'amount_fen', 'created_at'])
@@ -52,7 +51,7 @@ const keepShares = compiledOnce(2, (trx, tradeId: number, depth: number) => {
       .innerJoin('commission_rules as r', (j) => j.onRef('r.depth', '=', 'p.depth').onRef('r.level', '=', 'u.level')
         .on('r.category', '=', sql<number>`case when tt.category = ${sql.lit(TRADE.upgrade)} and p.depth >= 2 then ${sql.lit(TRADE.upgradeDepth2)} else tt.category end`))
       .select(['tt.id', 'r.category', 'p.ancestor_id', 'tt.member_id', 'p.depth', 'u.level', 'r.rate_ppm', share.as('amount_fen'), 'tt.settled_at'])
-      .where('tt.id', '=', tradeId).where('p.depth', '<=', depth).where(share, '>', 0)
+      .where('tt.category', '=', category).where('tt.source_id', '=', sourceId).where('p.depth', '<=', depth).where(share, '>', 0)
       .orderBy('p.depth'));
 });
 
@@ -63,11 +62,10 @@ const keepShares = compiledOnce(2, (trx, tradeId: number, depth: number) => {
 export function commissionShares(d: { jobs: JobQueue<Executor>; depth: number }): TradeSubscriber {
   const postingDue = async (trx: Transaction<DB>): Promise<void> => { await d.jobs.enqueue(trx, { name: COMMISSION_POST, joinDue: true }); };
   return async (trx, trade, end) => {
-    const [kept] = (await keepTrade(trx, trade.category, trade.source_id, trade.member_id, trade.amount_fen, trade.at)).rows;
-    if (!kept) return;
-    if (d.depth < 1) return;
-    const { numAffectedRows } = await keepShares(trx, kept.id, d.depth);
-    if (!numAffectedRows) return;
+    const kept = await keepTrade(trx, trade.category, trade.source_id, trade.member_id, trade.amount_fen, trade.at);
+    if (!kept.numAffectedRows || d.depth < 1) return;
+    const shares = await keepShares(trx, trade.category, trade.source_id, d.depth);
+    if (!shares.numAffectedRows) return;
     end.once(COMMISSION_POST, postingDue);
   };
 }
