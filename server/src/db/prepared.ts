@@ -16,7 +16,8 @@ import type { DB } from './schema';
      parameters (one dropped, or inlined into the SQL text by a literal) is refused when it is
      first built, so a value can never silently go missing or be spliced into SQL.
    - compiledOnce(): the same for the hottest writes (a budget counted before each preview or
-     order, a preview kept): a statement built and compiled once per dialect, then run with new
+     order, a preview kept, an outcome the executor records with its ledger transfers and its
+     trade's commission shares): a statement built and compiled once per dialect, then run with new
      values where the caller runs it, in its transaction or on its own. Its values stand in as
      texts no caller sends; one that does not come out as a parameter of its own is refused
      when the statement is first built.

@@ -7,7 +7,7 @@ import type { DB } from '../db/schema';
 import { every } from '../jobs/index';
 import type { JobRegistry } from '../kernel/jobs';
 import type { LedgerService } from '../ledger/index';
-import type { SettledTradeHook } from '../trades/index';
+import type { SettledTradeBatches } from '../trades/index';
 import { claimDue, claimDueIn, claimExpired, nextEvent, plansToClose, type ClaimedTx, type Due } from './claim';
 import { inTradingHours } from './hours';
 import { pacing, type Pace } from './pacing';
@@ -22,8 +22,8 @@ export interface ExecutorDeps {
   log: Logger;
   bank: BankSubmissions;
   ledger: LedgerService;
-  /** told of each succeeded consumption, in the outcome's savepoint */
-  trades: SettledTradeHook;
+  /** told of each succeeded consumption, in the outcome's savepoint; a batch of outcomes at once */
+  trades: SettledTradeBatches;
   /** attempts a failed repayment gets after its first, 10 minutes apart */
   repayRetries: number;
   /** how long a sent transaction is held before another run asks the bank about it, clock ms */

@@ -4,7 +4,7 @@ import type { SubmissionOutcome } from '../bank/index';
 import type { Database } from '../db/database';
 import type { DB } from '../db/schema';
 import type { LedgerService } from '../ledger/index';
-import type { SettledTradeHook } from '../trades/index';
+import type { SettledTradeBatches } from '../trades/index';
 import type { ClaimedTx } from './claim';
 import { settle } from './settle';
 
@@ -16,7 +16,7 @@ export interface RecordDeps {
   log: Logger;
   ledger: LedgerService;
   repayRetries: number;
-  trades: SettledTradeHook;
+  trades: SettledTradeBatches;
 }
 
 /** How much one transaction records at most: so many outcomes, or as many as fit in so many
@@ -45,7 +45,8 @@ async function inSavepoint(trx: Transaction<DB>, step: () => Promise<void>): Pro
     the bounds are reached; answers how many it took. One commit for the batch: an outcome lost
     with it in a crash stays sent, and is settled by the bank's status under its key once its
     lease runs out. An outcome whose recording fails (a subscriber of its settled trade too) is
-    rolled back to its savepoint alone, the others going on, and stays sent the same way. When
+    rolled back to its savepoint alone, the others going on, and stays sent the same way. The
+    end steps the settled trades' subscribers asked for run once, after the last outcome. When
     the batch takes every outcome given, `along` (the next claim) runs in it too, in a savepoint
     of its own, and commits with it; its answer comes back, or none when it failed. */
 export async function recordBatch<T>(
@@ -57,15 +58,18 @@ export async function recordBatch<T>(
   let batch: ReturnType<LedgerService['batch']> | undefined;
   await d.db.transaction().execute(async (trx) => {
     const ledger = batch = d.ledger.batch(trx);
+    const trades = d.trades.batch(trx);
     for (const { tx, outcome } of answered) {
       if (taken === bounds.most || (taken > 0 && performance.now() - began >= bounds.ms)) break;
       taken++;
       const mark = ledger.mark();
+      const tradesMark = trades.mark();
       const failed = await inSavepoint(trx, async () => {
-        if (!await settle(trx, { ledger, repayRetries: d.repayRetries, trades: d.trades }, tx, outcome, now)) d.log.info({ tx: tx.id }, 'transaction settled elsewhere');
+        if (!await settle(trx, { ledger, repayRetries: d.repayRetries, trades }, tx, outcome, now)) d.log.info({ tx: tx.id }, 'transaction settled elsewhere');
       });
       if (failed) {
         ledger.back(mark);
+        trades.back(tradesMark);
         d.log.error({ tx: tx.id, key: tx.key, err: (failed as Error).message }, 'outcome not recorded; settled by the bank\'s status once its lease runs out');
       }
     }
@@ -73,6 +77,7 @@ export async function recordBatch<T>(
       const failed = await inSavepoint(trx, async () => { alongside = await along(trx); });
       if (failed) d.log.warn({ err: (failed as Error).message }, 'the claim made with a batch failed; it is made again on its own');
     }
+    await trades.finish();
     // the house's rows are held from here to the commit only
     await ledger.finish();
   });

@@ -1,7 +1,8 @@
 import { sql, type Transaction } from 'kysely';
 import type { SubmissionOutcome } from '../bank/index';
 import { isPostgres } from '../db/columns';
-import type { DB, PlanState } from '../db/schema';
+import { compiledOnce } from '../db/prepared';
+import type { DB, PlanState, PlanTransactionState } from '../db/schema';
 import type { LedgerService } from '../ledger/index';
 import { TRADE, type SettledTradeHook } from '../trades/index';
 import type { ClaimedTx } from './claim';
@@ -30,15 +31,34 @@ const CONSUMPTION = { quick: TRADE.smartConsumption, perfect: TRADE.perfectConsu
     those while a plan is in force, and it ends the plan in the same transaction, so for a plan
     read in force under the lock the answer stands. */
 async function lockPlan(trx: Transaction<DB>, planId: number, afterSeq: number) {
-  let q = trx.selectFrom('plans').select(['id', 'user_id', 'kind', 'state'])
-    .select((eb) => eb.exists(eb.selectFrom('plan_transactions as o').select('o.id')
-      .where('o.plan_id', '=', planId).where('o.seq', '>', afterSeq).where('o.state', 'in', ['planned', 'sent'])).as('more'))
-    .where('id', '=', planId);
-  if (isPostgres(trx)) q = q.forUpdate('plans');
-  const plan = await q.executeTakeFirstOrThrow();
+  const [plan] = (await lockedPlan(trx, planId, afterSeq)).rows;
+  if (!plan) throw new Error(`executor: no plan ${planId}`);
   // SQLite answers 0 or 1
   return { ...plan, more: Boolean(Number(plan.more)) };
 }
+
+// the statements of every outcome, built and compiled once: the drain runs them for each
+const lockedPlan = compiledOnce<{ id: number; user_id: number; kind: 'quick' | 'perfect'; state: PlanState; more: unknown }>(2, (db, planId: number, afterSeq: number) => {
+  let q = db.selectFrom('plans').select(['id', 'user_id', 'kind', 'state'])
+    .select((eb) => eb.exists(eb.selectFrom('plan_transactions as o').select('o.id')
+      .where('o.plan_id', '=', planId).where('o.seq', '>', afterSeq).where('o.state', 'in', ['planned', 'sent'])).as('more'))
+    .where('id', '=', planId);
+  if (isPostgres(db)) q = q.forUpdate('plans');
+  return q;
+});
+
+/** A sent transaction's outcome, if it is still the attempt sent under `key`. */
+const recordOutcome = compiledOnce(5, (db, state: PlanTransactionState, now: number, reason: string, id: number, key: string) => db
+  .updateTable('plan_transactions').set({ state, done_at: now, lease_until: null, fail_reason: reason })
+  .where('id', '=', id).where('state', '=', 'sent').where('key', '=', key));
+
+/** What a plan in force has done, by its transactions' kind. */
+const addDone = {
+  consumption: compiledOnce(2, (db, fen: number, planId: number) => db.updateTable('plans')
+    .set((eb) => ({ consumption_done_fen: eb('consumption_done_fen', '+', fen) })).where('id', '=', planId)),
+  repayment: compiledOnce(2, (db, fen: number, planId: number) => db.updateTable('plans')
+    .set((eb) => ({ repayment_done_fen: eb('repayment_done_fen', '+', fen), settlenum: eb('settlenum', '+', 1) })).where('id', '=', planId)),
+};
 
 const consumptionKey = (id: number) => `plan-tx:${id}`;
 export const releaseKey = (planId: number) => `plan:${planId}:release`;
@@ -74,13 +94,13 @@ export async function settle(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx,
   const plan = await lockPlan(trx, tx.plan_id, tx.seq);
   const ok = outcome.state === 'succeeded';
   const retry = !ok && tx.kind === 'repayment' && tx.attempt <= d.repayRetries;
-  const mine = await trx.updateTable('plan_transactions')
-    .set(retry
-      ? { state: 'planned', due_at: now + REPAY_RETRY_MS, lease_until: null, fail_reason: outcome.reason }
-      : { state: outcome.state, done_at: now, lease_until: null, fail_reason: ok ? '' : outcome.reason })
-    .where('id', '=', tx.id).where('state', '=', 'sent').where('key', '=', tx.key)
-    .executeTakeFirst();
-  if (mine.numUpdatedRows === 0n) return false;
+  const mine = retry
+    ? (await trx.updateTable('plan_transactions')
+      .set({ state: 'planned', due_at: now + REPAY_RETRY_MS, lease_until: null, fail_reason: outcome.reason })
+      .where('id', '=', tx.id).where('state', '=', 'sent').where('key', '=', tx.key)
+      .executeTakeFirst()).numUpdatedRows
+    : (await recordOutcome(trx, outcome.state, now, ok ? '' : outcome.reason, tx.id, tx.key)).numAffectedRows;
+  if (!mine) return false;
   if (retry) return true;
 
   if (ok) {
@@ -89,11 +109,14 @@ export async function settle(trx: Transaction<DB>, d: SettleDeps, tx: ClaimedTx,
       await d.trades.onSettled(trx, { category: CONSUMPTION[tx.plan_kind], source_id: tx.id, member_id: tx.user_id, amount_fen: tx.amount_fen, at: now });
     }
     // a waiting plan is running from its first outcome on; the plan's row is ours till commit
-    const running = plan.state === PLAN.waiting ? { state: PLAN.running } : {};
-    await trx.updateTable('plans').set((eb) => (tx.kind === 'consumption'
-      ? { consumption_done_fen: eb('consumption_done_fen', '+', tx.amount_fen), ...running }
-      : { repayment_done_fen: eb('repayment_done_fen', '+', tx.amount_fen), settlenum: eb('settlenum', '+', 1), ...running }))
-      .where('id', '=', plan.id).execute();
+    if (plan.state === PLAN.waiting) {
+      await trx.updateTable('plans').set((eb) => (tx.kind === 'consumption'
+        ? { consumption_done_fen: eb('consumption_done_fen', '+', tx.amount_fen), state: PLAN.running }
+        : { repayment_done_fen: eb('repayment_done_fen', '+', tx.amount_fen), settlenum: eb('settlenum', '+', 1), state: PLAN.running }))
+        .where('id', '=', plan.id).execute();
+    } else {
+      await addDone[tx.kind](trx, tx.amount_fen, plan.id);
+    }
     // a plan in force with more to run: nothing to close. Its next items follow this one
     if (IN_FORCE.includes(plan.state) && plan.more) return true;
   } else if (IN_FORCE.includes(plan.state)) {

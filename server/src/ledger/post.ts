@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
+import { compiledOnce } from '../db/prepared';
 import type { DB, LedgerTransferTable } from '../db/schema';
 import { accountKey, accountsOf, floorOf, type AccountRef } from './accounts';
 import { FloorCrossed, InvalidTransfer, KeyConflict } from './errors';
@@ -71,12 +72,31 @@ function answerReplay(first: LedgerTransfer, digest: string): LedgerTransfer {
 /** One leg as one conditional update, which the account's floor may refuse (false): the check
     is part of the write, so concurrent legs on one account can never both pass it. */
 async function moveBalance(trx: Transaction<DB>, leg: ResolvedLeg): Promise<boolean> {
-  const result = await trx.updateTable('ledger_accounts')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', leg.fen) }))
-    .where('id', '=', leg.accountId)
-    .where((eb) => eb.or([eb('floor_fen', 'is', null), eb(eb('balance_fen', '+', leg.fen), '>=', eb.ref('floor_fen'))]))
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  return (await movedBalance(trx, leg.fen, leg.accountId)).numAffectedRows === 1n;
+}
+
+// the statements of every transfer, built and compiled once: every settlement books through them
+const movedBalance = compiledOnce(2, (db, fen: number, accountId: number) => db.updateTable('ledger_accounts')
+  .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
+  .where('id', '=', accountId)
+  .where((eb) => eb.or([eb('floor_fen', 'is', null), eb(eb('balance_fen', '+', fen), '>=', eb.ref('floor_fen'))])));
+
+const insertTransfer = compiledOnce<LedgerTransfer>(5, (db, key: string, kind: string, ref: string, digest: string, now: number) => db
+  .insertInto('ledger_transfers')
+  .values({ idempotency_key: key, kind, ref, entries_digest: digest, created_at: now })
+  .onConflict((oc) => oc.column('idempotency_key').doNothing())
+  .returningAll());
+
+// one insert of a transfer's n entries, for each n met
+const insertEntries = new Map<number, ReturnType<typeof compiledOnce>>();
+function entriesInsertOf(n: number) {
+  let insert = insertEntries.get(n);
+  if (!insert) {
+    insert = compiledOnce(n * 3, (db, ...v: number[]) => db.insertInto('ledger_entries')
+      .values(Array.from({ length: n }, (_, i) => ({ transfer_id: v[i * 3], account_id: v[i * 3 + 1], amount_fen: v[i * 3 + 2] }))));
+    insertEntries.set(n, insert);
+  }
+  return insert;
 }
 
 /** Takes back legs already moved by a transfer that is not booked after all. Their rows stay
@@ -121,19 +141,14 @@ export async function postLegs(trx: Transaction<DB>, header: Header, entries: Re
     }
     moved.push(leg);
   }
-  const transfer = await trx.insertInto('ledger_transfers')
-    .values({ idempotency_key: header.key, kind: header.kind, ref: header.ref, entries_digest: digest, created_at: now })
-    .onConflict((oc) => oc.column('idempotency_key').doNothing())
-    .returningAll().executeTakeFirst();
+  const [transfer] = (await insertTransfer(trx, header.key, header.kind, header.ref, digest, now)).rows;
   if (!transfer) {
     // the key was booked before, or by another transaction meanwhile that has committed
     // (PostgreSQL made this insert wait for it): that one is the first
     await undo(trx, moved);
     return answerReplay((await byKey(trx, header.key))!, digest);
   }
-  await trx.insertInto('ledger_entries')
-    .values(legs.map((l) => ({ transfer_id: transfer.id, account_id: l.accountId, amount_fen: l.fen })))
-    .execute();
+  await entriesInsertOf(legs.length)(trx, ...legs.flatMap((l) => [transfer.id, l.accountId, l.fen]));
   if (later) for (const l of legs) if (l.later) later.set(l.accountId, (later.get(l.accountId) ?? 0) + l.fen);
   return transfer;
 }

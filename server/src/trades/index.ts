@@ -2,4 +2,7 @@
    settlements (executor, cashier, upgrade) call and the composition root subscribes to. */
 
 export { TRADE, type SettledCategory, type TradeCategory } from './categories';
-export { settledTrades, type SettledTrade, type SettledTradeHook, type SettledTrades, type TradeSubscriber } from './hook';
+export {
+  settledTrades, type SettledTrade, type SettledTradeBatch, type SettledTradeBatches, type SettledTradeHook, type SettledTrades,
+  type SettlementEnd, type TradeBatchMark, type TradeSubscriber,
+} from './hook';

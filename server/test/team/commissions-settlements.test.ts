@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBank, fakeExecutor, MINUTE, planFixture } from '../executor/fixture';
+import { FakeBank, fakeExecutor, MINUTE, planFixture, planOf } from '../executor/fixture';
 import { testApp, type TestApp } from '../helpers';
 import { holder, LEVEL_1, orderCode, terms } from '../cashier-orders/fixture';
 import { goPay, noticeFor, PAGE_SECRET, sendNotice } from '../upgrade/fixture';
-import { accountFen, chain, expectLedgerHolds, runJobs, sharesOf } from './commission-helper';
+import { tradeRecorder } from '../trades/recorder';
+import { accountFen, chain, expectLedgerHolds, runJobs, sharesOf, teamMember } from './commission-helper';
 
 /* Trade settled where it really is, by the plan executor, the cashier's settlement and the
    upgrade's paid notice:
@@ -40,6 +41,29 @@ describe('commissions of settled trade', () => {
 
     expect(await runJobs(app)).toEqual([expect.objectContaining({ name: 'commission-post', outcome: 'done' })]);
     const owed = (id: number) => expected.filter((s) => s.earner_id === id).reduce((sum, s) => sum + s.amount_fen, 0);
+    expect(await accountFen(app, inviter.id, 'balance')).toBe(owed(inviter.id));
+    expect(await accountFen(app, top.id, 'balance')).toBe(owed(top.id));
+    await expectLedgerHolds(app, expect);
+  });
+
+  it('of a batch of plan outcomes are kept for each one recorded, with the job due, when the batch\'s first outcome fails', async () => {
+    const [top, inviter] = await chain(app, 2);
+    const plans = [];
+    for (let i = 0; i < 3; i++) plans.push(await planFixture(app, { userId: (await teamMember(app, inviter)).id, kind: 'quick', cycles: 1, gapMs: 5 * 60 * MINUTE }));
+    // a subscriber after the team's fails on the first outcome the batch records (its member's
+    // id is the lowest), once the team's shares of it were written
+    const recorder = await tradeRecorder(app);
+    const [first, ...others] = await Promise.all(plans.map(async (p) => (await planOf(app, p.planId)).txs[0]));
+    recorder.failOn((t) => t.source_id === first.id);
+    await fakeExecutor(app, new FakeBank().channel).drain();
+    expect(recorder.calls.map((t) => t.source_id)).toEqual([first.id, ...others.map((t) => t.id)]);
+
+    const expected = others.flatMap((t) => [[t.id, inviter.id, Math.floor(t.amount_fen * 800 / 1e6)], [t.id, top.id, Math.floor(t.amount_fen * 400 / 1e6)]]);
+    expect((await sharesOf(app)).map((s) => [s.source_id, s.earner_id, s.amount_fen])).toEqual(expected);
+    const due = await app.services.db.selectFrom('jobs').select('state').where('name', '=', 'commission-post').execute();
+    expect(due).toEqual([{ state: 'due' }]);
+    expect(await runJobs(app)).toEqual([expect.objectContaining({ name: 'commission-post', outcome: 'done' })]);
+    const owed = (id: number) => expected.filter(([, earner]) => earner === id).reduce((sum, [, , fen]) => sum + fen, 0);
     expect(await accountFen(app, inviter.id, 'balance')).toBe(owed(inviter.id));
     expect(await accountFen(app, top.id, 'balance')).toBe(owed(top.id));
     await expectLedgerHolds(app, expect);

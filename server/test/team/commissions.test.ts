@@ -19,6 +19,18 @@ const RATES: Record<string, { category: number; depth1?: [number, number, number
 const AMOUNT = '1234.57';
 const AMOUNT_FEN = 123457;
 
+// amounts, rates (ppm) and their shares: products past 2^53, where in doubles the first three
+// would round to a fen less
+const LARGE_SHARES: [number, number, number][] = [
+  [999_999_999_996_250, 800, 799_999_999_997],
+  [999_999_999_996_000, 1500, 1_499_999_999_994],
+  [999_999_999_995_000, 1200, 1_199_999_999_994],
+  [999_999_999_999_999, 200_000, 199_999_999_999_999],
+  [9_007_199_254_740_991, 1000, 9_007_199_254_740],
+  [1, 999_999, 0],
+  [100, 10_000, 1],
+];
+
 describe('commission rules', () => {
   beforeEach(async () => { app = await testApp(); });
 
@@ -68,17 +80,19 @@ describe('commission rules', () => {
   });
 
   it('work out shares of amounts past what a double holds exactly', () => {
-    // products past 2^53: in doubles the first three would round to a fen less
-    const cases: [number, number, number][] = [
-      [999_999_999_996_250, 800, 799_999_999_997],
-      [999_999_999_996_000, 1500, 1_499_999_999_994],
-      [999_999_999_995_000, 1200, 1_199_999_999_994],
-      [999_999_999_999_999, 200_000, 199_999_999_999_999],
-      [9_007_199_254_740_991, 1000, 9_007_199_254_740],
-      [1, 999_999, 0],
-      [100, 10_000, 1],
-    ];
-    for (const [amount, rate, share] of cases) expect(shareFen(amount, rate), `${amount} × ${rate}`).toBe(share);
+    for (const [amount, rate, share] of LARGE_SHARES) expect(shareFen(amount, rate), `${amount} × ${rate}`).toBe(share);
+  });
+
+  it('keep those shares to the fen as worked out in integers, and none that rounds to nothing', async () => {
+    const [inviter, trader] = await chain(app, 2);
+    const { db, trades } = app.services;
+    const rule = db.updateTable('commission_rules').where('category', '=', 0).where('depth', '=', 1).where('level', '=', 1);
+    for (const [i, [amount, rate]] of LARGE_SHARES.entries()) {
+      await rule.set({ rate_ppm: rate }).execute();
+      await db.transaction().execute((trx) => trades.onSettled(trx, { category: 0, source_id: i + 1, member_id: trader.id, amount_fen: amount, at: app.clock.now() }));
+    }
+    const expected = LARGE_SHARES.flatMap(([, rate, share], i) => (share ? [[i + 1, inviter.id, rate, share]] : []));
+    expect((await sharesOf(app)).map((s) => [s.source_id, s.earner_id, s.rate_ppm, Number(s.amount_fen)])).toEqual(expected);
   });
 });
 

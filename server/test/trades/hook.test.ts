@@ -38,4 +38,47 @@ describe('the settled-trade hook', () => {
     await expect(trades.onSettled(untouchable, { ...trade, ...over } as SettledTrade)).rejects.toThrow(/^trades: /);
     expect(ran).toBe(false);
   });
+
+  it('in a batch runs each end step asked for once, after the trades, leaving out those asked for after a mark gone back to', async () => {
+    const trades = settledTrades();
+    const ran: string[] = [];
+    const step = (name: string) => async (trx: Transaction<DB>) => { ran.push(`${name}:${trx === untouchable}`); };
+    // every trade asks for the same step; trades from 20 on ask for a second one too
+    trades.subscribe(async (_trx, t, end) => {
+      ran.push(`trade:${t.source_id}`);
+      end.once('post', step('post'));
+      if (t.source_id >= 20) end.once('more', step('more'));
+    });
+    const cases: { name: string; sources: number[]; failed: number[]; steps: string[] }[] = [
+      { name: 'three trades', sources: [1, 2, 3], failed: [], steps: ['post:true'] },
+      { name: 'the first, which asked first, gone back on', sources: [1, 2], failed: [1], steps: ['post:true'] },
+      { name: 'the only one gone back on', sources: [1], failed: [1], steps: [] },
+      { name: 'the one that asked for more gone back on', sources: [1, 20, 3], failed: [20], steps: ['post:true'] },
+      { name: 'one asking for more kept', sources: [20, 2], failed: [2], steps: ['post:true', 'more:true'] },
+    ];
+    for (const c of cases) {
+      ran.length = 0;
+      const batch = trades.batch(untouchable);
+      for (const source_id of c.sources) {
+        const mark = batch.mark();
+        await batch.onSettled(untouchable, { ...trade, source_id });
+        if (c.failed.includes(source_id)) batch.back(mark);
+      }
+      expect(ran, c.name).toEqual(c.sources.map((s) => `trade:${s}`));
+      await batch.finish();
+      expect(ran.slice(c.sources.length), c.name).toEqual(c.steps);
+      await batch.finish();
+      expect(ran.slice(c.sources.length), `${c.name}, finished again`).toEqual(c.steps);
+    }
+  });
+
+  it('settles each trade outside a batch with its end steps right after it', async () => {
+    const trades = settledTrades();
+    const ran: string[] = [];
+    trades.subscribe(async (_trx, t, end) => { ran.push(`trade:${t.source_id}`); end.once('post', async () => { ran.push('post'); }); });
+    await trades.onSettled(untouchable, trade);
+    await trades.onSettled(untouchable, { ...trade, source_id: 8 });
+    expect(ran).toEqual(['trade:7', 'post', 'trade:8', 'post']);
+    await expect(trades.batch(untouchable).onSettled({} as Transaction<DB>, trade)).rejects.toThrow(/^trades: /);
+  });
 });
