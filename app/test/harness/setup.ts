@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import { resetWindows } from '../../src/core/windows';
 import { useSettings } from '../../src/core/settings';
@@ -42,3 +42,8 @@ afterEach(() => {
   // they stay, so the next test's toasts and dialogs are in the document
   for (const el of [...document.body.children]) if (!/(^|\s)van-/.test(el.className)) el.remove();
 });
+
+// Vant measures a safe-area bar again 100, 200 and 300 ms after it is mounted; a file's last
+// screen may be left within that time, and a measure after the page is gone throws. The file
+// ends once those have run.
+afterAll(() => new Promise<void>((done) => { setTimeout(done, 350); }));
