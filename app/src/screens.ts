@@ -5,8 +5,17 @@ import type { Component } from 'vue';
     is not built yet: its window opens with its title bar only. */
 export interface ScreenEntry {
   title: string;
-  load?: () => Promise<{ default: Component }>;
+  load?: () => Promise<{ default: Component } | Component>;
 }
+
+/** Screens of one feature that arrive in one piece: a module naming its screens in `SCREENS`.
+    The launch then carries one import for the feature rather than one for each screen. */
+const inGroup = (group: () => Promise<{ SCREENS: Record<string, Component> }>) => (name: string) => () =>
+  group().then((m) => m.SCREENS[name]);
+const team = inGroup(() => import('./team/team-screens'));
+const earnings = inGroup(() => import('./center/earnings-screens'));
+const withdrawals = inGroup(() => import('./chongzhitx/withdrawal-screens'));
+const sharing = inGroup(() => import('./share/share-screens'));
 
 const table = {
   // frame
@@ -35,36 +44,36 @@ const table = {
   'center/pay_bills_all': { title: '消费记录', load: () => import('./center/pay_bills_all.vue') },
   'center/rate': { title: '我的费率', load: () => import('./center/rate.vue') },
   // earnings: the two record lists behind "累计收益", and a record's details
-  'center/cumulative': { title: '累计收益', load: () => import('./center/cumulative.vue') },
-  'center/service-pack': { title: '服务包收益', load: () => import('./center/service-pack.vue') },
-  'center/profit': { title: '分润收益', load: () => import('./center/profit.vue') },
-  'center/shouyi': { title: '收益记录详情', load: () => import('./center/shouyi.vue') },
+  'center/cumulative': { title: '累计收益', load: earnings('cumulative') },
+  'center/service-pack': { title: '服务包收益', load: earnings('service-pack') },
+  'center/profit': { title: '分润收益', load: earnings('profit') },
+  'center/shouyi': { title: '收益记录详情', load: earnings('shouyi') },
   // the balance: withdrawals, a new one, one's details
-  'chongzhitx/record': { title: '账户余额', load: () => import('./chongzhitx/record.vue') },
-  'chongzhitx/tixian': { title: '提现', load: () => import('./chongzhitx/tixian.vue') },
-  'chongzhitx/txxq': { title: '提现记录详情', load: () => import('./chongzhitx/txxq.vue') },
+  'chongzhitx/record': { title: '账户余额', load: withdrawals('record') },
+  'chongzhitx/tixian': { title: '提现', load: withdrawals('tixian') },
+  'chongzhitx/txxq': { title: '提现记录详情', load: withdrawals('txxq') },
   // member levels: "我的等级" opens from the level name on the personal center; nothing opens the payment form
   'center/vip': { title: '我的等级', load: () => import('./center/vip.vue') },
   'center/pay_vip': { title: '付款', load: () => import('./center/pay_vip.vue') },
   // the team: its overview ("我的团队" of the personal center), the lists behind its figures, the commission by tab
-  'team/teamework': { title: '团队管理', load: () => import('./team/teamework.vue') },
-  'team/profit': { title: '收益明细', load: () => import('./team/profit.vue') },
-  'team/team-all': { title: '总用户', load: () => import('./team/team-all') },
-  'team/team-ordinary': { title: '普通用户', load: () => import('./team/team-ordinary') },
-  'team/team-vip': { title: 'VIP用户', load: () => import('./team/team-vip') },
-  'team/team-uncertified': { title: '未认证用户', load: () => import('./team/team-uncertified') },
-  'team/team-yesterday': { title: '昨日注册', load: () => import('./team/team-yesterday') },
-  'team/directly': { title: '团队直属', load: () => import('./team/directly') },
-  'team/bus-prefect': { title: '完美交易', load: () => import('./team/bus-prefect') },
-  'team/bus-quick': { title: '极速交易', load: () => import('./team/bus-quick') },
-  'team/bus-bank': { title: '银联交易', load: () => import('./team/bus-bank') },
-  'team/pro-quick': { title: '极速收益', load: () => import('./team/pro-quick') },
-  'team/pro-prefect': { title: '完美收益', load: () => import('./team/pro-prefect') },
-  'team/pro-bank': { title: '银联收益', load: () => import('./team/pro-bank') },
-  'team/pro-recommend': { title: '推荐收益', load: () => import('./team/pro-recommend') },
-  'team/pro-service-pack': { title: '服务包收益', load: () => import('./team/pro-service-pack') },
-  'team/pro-doctor': { title: '测评收益', load: () => import('./team/pro-doctor') },
-  'team/pro-apply': { title: '申卡收益', load: () => import('./team/pro-apply') },
+  'team/teamework': { title: '团队管理', load: team('teamework') },
+  'team/profit': { title: '收益明细', load: team('profit') },
+  'team/team-all': { title: '总用户', load: team('team-all') },
+  'team/team-ordinary': { title: '普通用户', load: team('team-ordinary') },
+  'team/team-vip': { title: 'VIP用户', load: team('team-vip') },
+  'team/team-uncertified': { title: '未认证用户', load: team('team-uncertified') },
+  'team/team-yesterday': { title: '昨日注册', load: team('team-yesterday') },
+  'team/directly': { title: '团队直属', load: team('directly') },
+  'team/bus-prefect': { title: '完美交易', load: team('bus-prefect') },
+  'team/bus-quick': { title: '极速交易', load: team('bus-quick') },
+  'team/bus-bank': { title: '银联交易', load: team('bus-bank') },
+  'team/pro-quick': { title: '极速收益', load: team('pro-quick') },
+  'team/pro-prefect': { title: '完美收益', load: team('pro-prefect') },
+  'team/pro-bank': { title: '银联收益', load: team('pro-bank') },
+  'team/pro-recommend': { title: '推荐收益', load: team('pro-recommend') },
+  'team/pro-service-pack': { title: '服务包收益', load: team('pro-service-pack') },
+  'team/pro-doctor': { title: '测评收益', load: team('pro-doctor') },
+  'team/pro-apply': { title: '申卡收益', load: team('pro-apply') },
   // cards
   'card/my_card': { title: '我的银行卡', load: () => import('./card/my_card.vue') },
   'card/card_info': { title: '卡片信息', load: () => import('./card/card_info.vue') },
@@ -100,9 +109,9 @@ const table = {
   'cashier/yl_success': { title: '到账情况', load: () => import('./cashier/yl_success') },
   'cashier/yl_fail': { title: '到账情况', load: () => import('./cashier/yl_fail') },
   // sharing: the tab's poster choice (and the same as a window of its own), and the poster made
-  'share/share': { title: '分享', load: () => import('./share/share') },
-  'share/sharelist': { title: '分享', load: () => import('./share/sharelist') },
-  'share/share2': { title: '分享', load: () => import('./share/share2.vue') },
+  'share/share': { title: '分享', load: sharing('share') },
+  'share/sharelist': { title: '分享', load: sharing('sharelist') },
+  'share/share2': { title: '分享', load: sharing('share2') },
   'bnh/bnh': { title: '授信还款' },
   'doctor/index': { title: '信用卡测评' },
   'custom/custom-index': { title: '定制金融' },
