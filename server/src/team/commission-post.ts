@@ -6,6 +6,7 @@ import type { DB } from '../db/schema';
 import type { Executor } from '../db/transaction';
 import type { Clock } from '../kernel/clock';
 import type { JobQueue, JobRegistry } from '../kernel/jobs';
+import { every } from '../jobs/index';
 import type { LedgerBatch, LedgerService } from '../ledger/index';
 import { COMMISSION_POST } from './commission-shares';
 
@@ -86,8 +87,15 @@ export async function postPending(d: PostingDeps): Promise<void> {
   }
 }
 
+/** The recurring job that credits whatever shares are still pending: those whose
+    `commission-post` ran out of attempts (a database away for long) would otherwise wait for the
+    next settled trade. */
+export const COMMISSION_SWEEP = 'commission-sweep';
+const SWEEP_EVERY_MS = 10 * 60_000;
+
 /** The job `commission-post`: made due by each settled trade that has shares; any run credits
-    whatever is pending. */
+    whatever is pending. `commission-sweep` does the same every ten minutes. */
 export function defineCommissionJobs(jobs: JobRegistry, d: PostingDeps): void {
   jobs.define(COMMISSION_POST, { run: () => postPending(d) });
+  jobs.define(COMMISSION_SWEEP, { schedule: every(SWEEP_EVERY_MS), run: () => postPending(d) });
 }

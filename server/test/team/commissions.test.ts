@@ -171,6 +171,25 @@ describe('commission posting', () => {
   });
 });
 
+describe('the commission sweep', () => {
+  it('credits a share whose job ran out of attempts at the next sweep', async () => {
+    app = await testApp({ config: { jobTickMs: 3_600_000 } });
+    // the recurring jobs' rows, as a started instance adds them; its ticks are an hour apart
+    await app.services.jobs.start();
+    const [, inviter, trader] = await chain(app, 3);
+    await settle(app, trader, 'cashier', '10000', 8);
+    // the job given up, as after a database away through all its attempts
+    await app.services.db.updateTable('jobs').set({ state: 'failed' }).where('name', '=', 'commission-post').execute();
+    await runJobs(app);
+    expect(await accountFen(app, inviter.id, 'balance')).toBe(0);
+    app.clock.advance(10 * 60_000);
+    expect((await runJobs(app)).map((r) => r.name)).toContain('commission-sweep');
+    expect(await accountFen(app, inviter.id, 'balance')).toBe(1000);
+    expect((await sharesOf(app)).every((s) => s.posted_at !== null)).toBe(true);
+    await expectLedgerHolds(app, expect);
+  });
+});
+
 describe('earnings records', () => {
   beforeEach(async () => { app = await testApp(); });
 
