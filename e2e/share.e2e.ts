@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { launchBrowser, phone, startServer, topWindow, type RunningServer } from './harness';
+import { launchBrowser, startServer, topWindow, type RunningServer } from './harness';
 import { withServerDatabase } from './database';
 import { registerByLink } from './invite-steps';
-import { callApi, returningUserStorage, signIn, signUp } from './service-api';
+import { inWindow, openApp } from './phone-app';
+import { callApi, signIn, signUp } from './service-api';
 import { tapBar, tapFree, tapText } from './touch';
 
 /* A member shares the poster made for them; its QR code opens the registration under them. */
@@ -18,7 +19,6 @@ beforeAll(async () => {
 afterAll(async () => { await browser?.close(); await server?.stop(); });
 
 const SHARE_X = 200;
-const inWindow = (page: Page, id: string): Locator => page.locator(`[data-window="${id}"]`);
 const arrivesAt = (page: Page, id: string) => expect.poll(() => topWindow(page), { timeout: 20_000 }).toBe(id);
 
 /** The text of the QR code on a picture's bytes. */
@@ -32,12 +32,8 @@ it('a poster chosen in the sharing tab carries the invitation that registers a f
   await signUp(server, inviter, 'secret-123');
   const token = await signIn(server, inviter, 'secret-123');
 
-  const ctx = await phone(browser);
-  await ctx.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, returningUserStorage(token));
-  const page = await ctx.newPage();
-  await page.goto(server.url);
+  // a returning member who confirmed the announcement on show: nothing stands over the tab bar
+  const page = await openApp(server, browser, token);
   await tapBar(page, SHARE_X);
   const choice = inWindow(page, 'share/share');
   const thumbs = choice.locator('.hv-posters__thumb');
