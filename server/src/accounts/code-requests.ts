@@ -1,9 +1,10 @@
 import { Refusal } from '../errors';
 import { isMainlandMobile, memberByMobile } from './members';
-import { sendCode, type CodeDeps, type CodePurpose } from './sms-codes';
+import { codePurposes, type CodePurposeKey } from './code-purposes';
+import { sendCode, type CodeDeps } from './sms-codes';
 
 /** `type` 1 asks for a password-reset code; none (or empty) for a registration code. */
-function purposeOf(type: string): CodePurpose | null {
+function purposeOf(type: string): CodePurposeKey | null {
   if (type === '') return 'register';
   if (type === '1') return 'reset';
   return null;
@@ -20,5 +21,5 @@ export async function requestCode(d: CodeDeps, f: { mobile: string; type: string
   const registered = Boolean(await memberByMobile(d.db, f.mobile));
   if (purpose === 'register' && registered) throw new Refusal('该手机号已注册，请直接登录');
   if (purpose === 'reset' && !registered) throw new Refusal('该手机号未注册');
-  await sendCode(d, { mobile: f.mobile, purpose, ip: f.ip });
+  await sendCode(d, { mobile: f.mobile, purpose: codePurposes[purpose], ip: f.ip });
 }

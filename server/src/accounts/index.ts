@@ -13,6 +13,8 @@ import { signIn } from './signin';
 import { summaryOf } from './summary';
 export { attestationOf } from './attestation';
 export { isMainlandMobile } from './members';
+export { codePurposes, type CodePurposeKey } from './code-purposes';
+export { checkCode, sendCode, spendCode, type CodeCheck, type CodeDeps, type CodePurposeRule } from './sms-codes';
 export { pictureAddress } from './summary';
 /** a member's row, as the other domains and the routes are given it */
 export type { User };

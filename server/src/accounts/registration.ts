@@ -9,7 +9,8 @@ import { createMember, isMainlandMobile, memberByMobile } from './members';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { endSessions } from './sessions';
 import { clearFailures } from './signin-lock';
-import { checkCode, spendCode, type CodePurpose } from './sms-codes';
+import { codePurposes, type CodePurposeKey } from './code-purposes';
+import { checkCode, spendCode } from './sms-codes';
 
 /** What another domain does in the registration's transaction once the member exists. */
 export type MemberCreated = (trx: Transaction<DB>, member: { id: number; inviterId: number | null }) => Promise<void>;
@@ -25,13 +26,13 @@ export interface RegistrationDeps {
     last step leaves the code unspent. */
 async function withCode<T>(
   d: RegistrationDeps,
-  req: { mobile: string; purpose: CodePurpose; code: string; password: string },
+  req: { mobile: string; purpose: CodePurposeKey; code: string; password: string },
   check: (trx: Transaction<DB>) => Promise<T>,
   apply: (trx: Transaction<DB>, checked: T, passwordHash: string) => Promise<void>,
 ): Promise<void> {
   const now = d.clock.now();
   const codeId = await inTransaction(d.db, async (trx) => {
-    const result = await checkCode(trx, d.codeSecret, { ...req, now });
+    const result = await checkCode(trx, d.codeSecret, { ...req, purpose: codePurposes[req.purpose], now });
     if (!result.ok) return commitThenRefuse(result.msg);
     await check(trx);
     return result.id;

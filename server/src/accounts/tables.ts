@@ -31,10 +31,12 @@ export interface SessionTable {
 export interface SmsCodeTable {
   id: Generated<number>;
   mobile: string;
-  /** 'register' or 'reset' */
+  /** the key of its purpose (code-purposes.ts) */
   purpose: string;
   code_hash: string;
   ip: string;
+  /** the member the code was sent for, where its purpose caps codes by member */
+  member_id: number | null;
   created_at: number;
   expires_at: number;
   tries: number;
