@@ -108,4 +108,13 @@ describe('a purpose declared as data', () => {
     await send(freshMobile(), { memberId: 7 });
     expect(sent).toHaveLength(12);
   });
+
+  it('sends no more than ten for one member when fifteen sends race', async () => {
+    const answers = await Promise.allSettled(Array.from({ length: 15 }, (_, i) =>
+      send(freshMobile(), { memberId: 9, ip: `10.0.1.${i + 1}` })));
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(10);
+    expect(sent).toHaveLength(10);
+    const rows = await deps.db.selectFrom('sms_codes').select('id').where('member_id', '=', 9).execute();
+    expect(rows).toHaveLength(10);
+  });
 });
