@@ -98,7 +98,8 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     db, clock, bank, cardHashKey: cardHashKeyOf(config, codeSecret), stepBudget: perHour('bank-step', budgets.bankStepsPerHour),
   });
   const serviceRights = serviceRightsService({ db, closed: closedServices(config) });
-  const ledger = ledgerService({ clock });
+  // grants to members from nowhere, for trying things out, only where the stand-ins are served
+  const ledger = ledgerService({ clock, devGrants: config.devServices && config.profile !== 'production' });
   // settled trades: the executor, the cashier and the upgrade tell them; subscribers are registered here
   const trades = settledTrades();
   // the team's commissions: each settled trade's shares kept with it, credited by a job

@@ -4,8 +4,12 @@ import { InvalidTransfer } from './errors';
 /** A member's accounts: spendable balance, money held for a plan in progress, earnings, and
     money on its way out to the member's debit card (a withdrawal until it is paid or given back). */
 export type MemberKind = 'balance' | 'hold' | 'earnings' | 'withdrawing';
-/** Parties outside the house: what they hold of ours, or we of theirs, so they may go below zero. */
-export type OutsideKind = 'outside:bank_clearing' | 'outside:payouts' | 'outside:channel_cost' | 'outside:pay_provider';
+/** Parties outside the house: what they hold of ours, or we of theirs, so they may go below zero.
+    'outside:dev_grants' is money a developer gives members to try things out with: only a ledger
+    made with development services on books it (see index.ts). */
+export type OutsideKind = 'outside:bank_clearing' | 'outside:payouts' | 'outside:channel_cost' | 'outside:pay_provider'
+  | typeof DEV_GRANTS;
+export const DEV_GRANTS = 'outside:dev_grants';
 /** The house's own income, by what earned it (e.g. 'income:quick'). */
 export type IncomeKind = `income:${string}`;
 /** What the house pays out of its own, by what for (e.g. 'expense:commission'): it only ever
@@ -21,7 +25,7 @@ export type AccountRef = { owner: number; kind: MemberKind } | { owner: null; ki
 export const accountKey = (r: AccountRef) => `${r.owner ?? ''}/${r.kind}`;
 
 const MEMBER_KINDS: ReadonlySet<string> = new Set<MemberKind>(['balance', 'hold', 'earnings', 'withdrawing']);
-const OUTSIDE_KINDS: ReadonlySet<string> = new Set<OutsideKind>(['outside:bank_clearing', 'outside:payouts', 'outside:channel_cost', 'outside:pay_provider']);
+const OUTSIDE_KINDS: ReadonlySet<string> = new Set<OutsideKind>(['outside:bank_clearing', 'outside:payouts', 'outside:channel_cost', 'outside:pay_provider', DEV_GRANTS]);
 const INCOME_KIND = /^income:[a-z][a-z0-9_]{0,24}$/;
 const EXPENSE_KIND = /^expense:[a-z][a-z0-9_]{0,24}$/;
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, phonePage, sendPage } from '../site/page';
+import { MAX_GRANT_FEN } from './balance/grant';
 
 /** One stand-in as the index lists it; `path` is under the /dev/ mount. */
 export interface StandInEntry {
@@ -86,6 +87,10 @@ const TEAM: StandInEntry[] = [
   { method: 'GET', path: 'team', name: '团队与分润', purpose: '结算一笔团队交易（不生成订单），上级的分润随后由后台任务 commission-post 发放；或在某个会员下面用邀请码注册一批随机的团队成员（登录密码 team-123456）。自动测试用 POST team/trade.json：JSON 字段 mobile（交易会员手机号）、kind（quick、perfect、cashier 或 upgrade）、amount（金额，元）、source_id（来源编号，同类型同编号只结算一次），回答 ok 为 true 和 duplicate（是否结算过），发放要等 POST jobs/run；POST team/seed.json：JSON 字段 mobile（会员手机号）、count（人数，1 到 200），通过注册接口在该会员下面随机注册团队成员，回答 ok 为 true 和 members（每人的 mobile 和邀请人 inviter）。' },
 ];
 
+const BALANCE: StandInEntry[] = [
+  { method: 'GET', path: 'balance', name: '发放余额', purpose: `给某个会员（按手机号）的余额加一笔钱，用来试用余额支付；钱来自平台的开发发放账户，资金账本照样平衡。自动测试用 POST balance/grant.json：JSON 字段 mobile（手机号）、amount_fen（金额，1 到 ${MAX_GRANT_FEN} 的整数，单位分）、可选的 key（同一 key 只发放一次），回答 ok 为 true 和 balance_fen（发放后的余额，单位分）。` },
+];
+
 /** `GET /dev/` (for people) and `/dev/index.json` (for tests): every stand-in under /dev/ and
     what it is for. A stand-in added under /dev/ is added here too. */
 export async function devIndex(app: FastifyInstance): Promise<void> {
@@ -94,7 +99,7 @@ export async function devIndex(app: FastifyInstance): Promise<void> {
     ...(app.services.bankStandIn ? BANK : []), ...(app.services.ocrStandIn ? OCR : []),
     ...(app.services.config.payProviderUrl ? [] : PAY),
     ...withdrawalEntries(app.services.payoutStandIn !== null),
-    ...(app.services.outbox && app.services.bankStandIn && app.services.ocrStandIn ? DEMO : []), ...TEAM]
+    ...(app.services.outbox && app.services.bankStandIn && app.services.ocrStandIn ? DEMO : []), ...TEAM, ...BALANCE]
     .map((e) => ({ ...e, path: `${mount}/${e.path}` }));
 
   const cards = entries.map((e) => {

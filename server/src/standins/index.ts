@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { attestationReview } from './attestation/index';
+import { balanceGrantPages } from './balance/pages';
 import { bankActivationPages } from './bank/activation-pages';
 import { bankStandInPages } from './bank/pages';
 import { bankSubmissionPages } from './bank/submission-pages';
@@ -40,4 +41,5 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(withdrawalReview);
   await app.register(payoutStandInPages);
   await app.register(teamPages);
+  await app.register(balanceGrantPages);
 }
