@@ -182,8 +182,9 @@ export function jobRunner(d: JobRunnerDeps) {
         const run = track(runOne(claimed, now));
         // the run goes on past the wait, and is recorded when it ends
         run.catch((err: unknown) => { log.error({ job: claimed.name, jobId: id, err: errorText(err) }, 'job run now failed to record'); });
-        const left = Math.max(0, until - Date.now());
-        await Promise.race([run.catch(() => undefined), sleep(left)]);
+        const waited = new AbortController();
+        await Promise.race([run.catch(() => undefined), sleep(Math.max(0, until - Date.now()), undefined, { signal: waited.signal }).catch(() => undefined)]);
+        waited.abort();
         return seen((await jobById(d.db, id))!, true);
       }
       row = await jobById(d.db, id);
@@ -237,8 +238,8 @@ export function jobRunner(d: JobRunnerDeps) {
         not due yet (a later time, a retry's back-off) is not run: its report says `due`. When
         another run holds it (another instance, the ticking pass), it is not run here either: the
         row is read every `pollMs` until that run has ended or `waitMs` real milliseconds have
-        passed. A run of its own that outlasts `waitMs` goes on and is
-        recorded when it ends; the report then says `running`. An instance that takes no jobs
+        passed. A run of its own that outlasts `waitMs` goes on and is recorded when it ends;
+        the report then says `running`. An instance that takes no jobs
         (JOBS=false) only waits. */
     runNow,
 
