@@ -500,3 +500,135 @@ describe('the runner ticking', () => {
     expect(() => r.define('plan-executor', { run: async () => {} })).toThrow(/after the runner started/);
   });
 });
+
+describe('running one job now', () => {
+  it('runs only that job, claimed and recorded as a pass would, and a repeat tells the same without running it again', async () => {
+    const a = await app();
+    const r = runnerOn(a);
+    const seen: JobContext[] = [];
+    r.define('probe', { leaseMs: 20_000, run: async (ctx) => { seen.push(ctx); expect(await jobRow(a, ctx.id)).toMatchObject({ state: 'running', lease_until: a.clock.now() + 20_000 }); } });
+    const other = await r.enqueue(a.services.db, { name: 'probe', payload: 'other' });
+    const id = await r.enqueue(a.services.db, { name: 'probe', payload: 'mine' });
+    const now = a.clock.now();
+
+    expect(await r.runNow(id, { waitMs: 1_000 })).toEqual({ id, name: 'probe', state: 'done', ran: true, runAt: now });
+    expect(seen).toMatchObject([{ id, payload: 'mine', attempt: 1 }]);
+    expect(await jobRow(a, id)).toMatchObject({ state: 'done', attempts: 1, claim_token: null, lease_until: null, last_run_at: now });
+    expect(await jobRow(a, other)).toMatchObject({ state: 'due', attempts: 0 });
+
+    expect(await r.runNow(id, { waitMs: 1_000 })).toEqual({ id, name: 'probe', state: 'done', ran: false, runAt: now });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('records a failed run with back-off as a pass would, and does not run it again before its time', async () => {
+    const a = await app();
+    const r = runnerOn(a);
+    const run = vi.fn(async () => { throw new Error('bank said no'); });
+    r.define('probe', { retry: { attempts: 2, baseMs: 1_000 }, run });
+    const id = await r.enqueue(a.services.db, { name: 'probe' });
+    const t0 = a.clock.now();
+
+    expect(await r.runNow(id, { waitMs: 1_000 })).toEqual({ id, name: 'probe', state: 'due', ran: true, runAt: t0 + 1_000, error: 'Error: bank said no' });
+    expect(await jobRow(a, id)).toMatchObject({ state: 'due', attempts: 1, run_at: t0 + 1_000, last_error: 'Error: bank said no' });
+    // within the back-off: told when, not run
+    a.clock.advance(999);
+    const started = Date.now();
+    expect(await r.runNow(id, { waitMs: 2_000 })).toMatchObject({ state: 'due', ran: false, runAt: t0 + 1_000 });
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(run).toHaveBeenCalledTimes(1);
+    a.clock.advance(1);
+    expect(await r.runNow(id, { waitMs: 1_000 })).toMatchObject({ state: 'failed', ran: true, error: 'Error: bank said no' });
+    expect(await jobRow(a, id)).toMatchObject({ state: 'failed', attempts: 2 });
+    expect(await r.runNow(id, { waitMs: 1_000 })).toMatchObject({ state: 'failed', ran: false });
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not run a job another instance holds: it waits up to the bound and says it is still running', async () => {
+    const a = await app();
+    const r = runnerOn(a);
+    const run = vi.fn(async () => {});
+    r.define('probe', { leaseMs: 60_000, run });
+    const id = await r.enqueue(a.services.db, { name: 'probe' });
+    expect(await claimNext(a.services.db, { names: ['probe'], now: a.clock.now(), token: 'elsewhere', leaseMs: () => 60_000 })).toBeTruthy();
+
+    const started = Date.now();
+    expect(await r.runNow(id, { waitMs: 300 })).toMatchObject({ id, state: 'running', ran: false });
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(300);
+    expect(waited).toBeLessThan(1_500);
+    expect(run).not.toHaveBeenCalled();
+    expect(await jobRow(a, id)).toMatchObject({ state: 'running', claim_token: 'elsewhere', attempts: 1 });
+  });
+
+  it('waits for the run of another instance and reports its outcome', async () => {
+    const a = await app();
+    const held = gate();
+    const runs: string[] = [];
+    const ticking = runnerOn(a);
+    ticking.define('probe', { run: async () => { runs.push('ticking'); await held.pass(); } });
+    const path = runnerOn(a);
+    path.define('probe', { run: async () => { runs.push('path'); } });
+    const id = await path.enqueue(a.services.db, { name: 'probe' });
+
+    const pass = ticking.runDue();
+    await held.inside;
+    const waiting = path.runNow(id, { waitMs: 5_000 });
+    await sleep(150);
+    held.open();
+    expect(await waiting).toMatchObject({ id, state: 'done', ran: false });
+    expect(await pass).toEqual([{ id, name: 'probe', outcome: 'done' }]);
+    expect(runs).toEqual(['ticking']);
+    expect(await jobRow(a, id)).toMatchObject({ state: 'done', attempts: 1 });
+  });
+
+  it('runs a job once when two instances run it now at once', async () => {
+    const a = await app();
+    // on PostgreSQL: a connection for each is open already, so the claims do meet
+    await Promise.all(Array.from({ length: 4 }, () => sql`select 1`.execute(a.services.db)));
+    const runs: string[] = [];
+    const runners = ['a', 'b'].map((by) => {
+      const r = runnerOn(a);
+      r.define('probe', { run: async () => { runs.push(by); await sleep(100); } });
+      return r;
+    });
+    for (let round = 0; round < 3; round++) {
+      runs.length = 0;
+      const id = await runners[0].enqueue(a.services.db, { name: 'probe' });
+      const reports = await Promise.all(runners.map((r) => r.runNow(id, { waitMs: 5_000 })));
+      expect(runs).toHaveLength(1);
+      expect(reports.map((x) => x.state)).toEqual(['done', 'done']);
+      expect(reports.map((x) => x.ran).sort()).toEqual([false, true]);
+      expect(await jobRow(a, id)).toMatchObject({ state: 'done', attempts: 1 });
+    }
+  });
+
+  it('bounds the wait for its own run too, which goes on and is recorded when it ends', async () => {
+    const a = await app();
+    const r = runnerOn(a);
+    const held = gate();
+    r.define('probe', { run: () => held.pass() });
+    const id = await r.enqueue(a.services.db, { name: 'probe' });
+    const started = Date.now();
+    expect(await r.runNow(id, { waitMs: 200 })).toMatchObject({ id, state: 'running', ran: true });
+    expect(Date.now() - started).toBeLessThan(1_500);
+    held.open();
+    await vi.waitFor(async () => expect((await jobRow(a, id)).state).toBe('done'), { timeout: 2_000, interval: 10 });
+  });
+
+  it('only waits in an instance that takes no jobs, and refuses a job it cannot run', async () => {
+    const a = await app();
+    const idle = runnerOn(a, { enabled: false });
+    const run = vi.fn(async () => {});
+    idle.define('probe', { run });
+    idle.define('card-reminders', { schedule: dailyAt(10, 0), run });
+    const id = await idle.enqueue(a.services.db, { name: 'probe' });
+    expect(await idle.runNow(id, { waitMs: 100 })).toMatchObject({ state: 'due', ran: false });
+    expect(run).not.toHaveBeenCalled();
+
+    const other = await idle.enqueue(a.services.db, { name: 'cashier-settle' });
+    const recurring = await idle.enqueue(a.services.db, { name: 'card-reminders', key: 'recurring' });
+    await expect(idle.runNow(other, { waitMs: 100 })).rejects.toThrow(/no handler/);
+    await expect(idle.runNow(recurring, { waitMs: 100 })).rejects.toThrow(/recurs/);
+    await expect(idle.runNow(id + 1_000, { waitMs: 100 })).rejects.toThrow(/does not exist/);
+  });
+});

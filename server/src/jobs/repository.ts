@@ -68,6 +68,20 @@ export async function claimNext(db: Executor, o: { names: string[]; now: number;
     .returningAll().executeTakeFirst();
 }
 
+/** Claims the job `id` if it is claimable now, in one conditional update as `claimNext` does: of
+    claims made at once, one gets it. */
+export async function claimById(db: Executor, o: { id: number; now: number; token: string; leaseMs: number }): Promise<Job | undefined> {
+  return db.updateTable('jobs')
+    .set((eb) => ({ state: 'running', claim_token: o.token, lease_until: o.now + o.leaseMs, attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', o.id).where(claimable(o.now))
+    .returningAll().executeTakeFirst();
+}
+
+/** A job's row by id. */
+export async function jobById(db: Executor, id: number): Promise<Job | undefined> {
+  return db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 /** Records the end of a claimed run, if the claim is still this one's. False: the lease ran out
     and another instance took the job, whose record stands. */
 export async function settleJob(db: Executor, job: Job, values: Partial<Pick<JobTable, 'state' | 'run_at' | 'attempts' | 'last_error' | 'last_run_at'>>): Promise<boolean> {

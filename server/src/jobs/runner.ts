@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Logger } from 'pino';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { Job } from '../db/schema';
 import type { Executor } from '../db/transaction';
-import { claimNext, dueToJoin, insertJob, laneKey, removeLanesBeyond, settleJob } from './repository';
+import { claimById, claimNext, dueToJoin, jobById, insertJob, laneKey, removeLanesBeyond, settleJob } from './repository';
 import { backoffMs, DEFAULT_RETRY } from './schedule';
-import { JOB_NAME, type JobDefinition, type JobQueue, type NewJob, type RetryPolicy, type RunReport } from '../kernel/jobs';
+import { JOB_NAME, type JobDefinition, type JobQueue, type NewJob, type RetryPolicy, type RunNowReport, type RunReport } from '../kernel/jobs';
 
 export interface JobRunnerDeps {
   db: Database;
@@ -23,6 +24,8 @@ const DEFAULT_LEASE_MS = 5 * 60_000;
 /** jobs one pass runs at most, so that a job that keeps adding due jobs cannot hold a pass */
 const MAX_RUNS_PER_PASS = 100;
 const MAX_ERROR_CHARS = 500;
+/** real milliseconds between two reads of a job's row while `runNow` waits for another's run */
+const RUN_NOW_POLL_MS = 50;
 
 interface Definition extends JobDefinition<any> {
   retryPolicy: RetryPolicy;
@@ -152,6 +155,49 @@ export function jobRunner(d: JobRunnerDeps) {
     timer.unref();
   }
 
+  /** What the row of a one-off job says now, for `runNow`. */
+  function seen(job: Job, ran: boolean): RunNowReport {
+    return {
+      id: job.id, name: job.name, state: job.state, ran, runAt: job.run_at,
+      ...(job.last_error !== null && job.state !== 'done' ? { error: job.last_error } : {}),
+    };
+  }
+
+  async function runNow(id: number, o: { waitMs: number; pollMs?: number }): Promise<RunNowReport> {
+    const until = Date.now() + o.waitMs;
+    const pollMs = o.pollMs ?? RUN_NOW_POLL_MS;
+    let row = await jobById(d.db, id);
+    if (!row) throw new Error(`job ${id} does not exist`);
+    const def = definitions.get(row.name);
+    if (!def) throw new Error(`job ${row.name} has no handler in this instance`);
+    if (def.schedule) throw new Error(`job ${row.name} recurs: only a one-off job is run now`);
+    await d.clock.refresh?.();
+    for (;;) {
+      const now = d.clock.now();
+      // an instance that takes no jobs, or is stopping, only waits for another's run
+      const claimed = d.enabled && !stopped
+        ? await claimById(d.db, { id, now, token: randomBytes(16).toString('hex'), leaseMs: def.lease })
+        : undefined;
+      if (claimed) {
+        const run = track(runOne(claimed, now));
+        // the run goes on past the wait, and is recorded when it ends
+        run.catch((err: unknown) => { log.error({ job: claimed.name, jobId: id, err: errorText(err) }, 'job run now failed to record'); });
+        const waited = new AbortController();
+        await Promise.race([run.catch(() => undefined), sleep(Math.max(0, until - Date.now()), undefined, { signal: waited.signal }).catch(() => undefined)]);
+        waited.abort();
+        return seen((await jobById(d.db, id))!, true);
+      }
+      row = await jobById(d.db, id);
+      if (!row) throw new Error(`job ${id} does not exist`);
+      if (row.state === 'done' || row.state === 'failed') return seen(row, false);
+      if (row.state === 'due' && row.run_at > d.clock.now()) return seen(row, false);
+      // running in another instance (or due again and claimed by none, just missed): wait
+      const left = until - Date.now();
+      if (left <= 0) return seen(row, false);
+      await sleep(Math.min(pollMs, left));
+    }
+  }
+
   const queue: JobQueue<Executor> = {
     async enqueue(db: Executor, job: NewJob): Promise<number> {
       checkName(job.name);
@@ -186,6 +232,16 @@ export function jobRunner(d: JobRunnerDeps) {
     scheduleOf(name: string): string | undefined {
       return definitions.get(name)?.schedule?.text;
     },
+
+    /** Runs the one-off job `id` now in this instance, claimed, leased and recorded as a pass
+        runs it, and tells what its row says then; the caller has committed the job before. A job
+        not due yet (a later time, a retry's back-off) is not run: its report says `due`. When
+        another run holds it (another instance, the ticking pass), it is not run here either: the
+        row is read every `pollMs` until that run has ended or `waitMs` real milliseconds have
+        passed. A run of its own that outlasts `waitMs` goes on and is recorded when it ends;
+        the report then says `running`. An instance that takes no jobs
+        (JOBS=false) only waits. */
+    runNow,
 
     /** Runs the due jobs now, in this instance. */
     runDue(): Promise<RunReport[]> {

@@ -74,6 +74,25 @@ export interface JobQueue<Tx> {
   enqueue(db: Tx, job: NewJob): Promise<number>;
 }
 
+/** What `runNow` saw of a one-off job: `done` and `failed` are final; `running` the run (this
+    instance's or another's) had not ended within the wait; `due` it waits for `runAt`, a later
+    time or a retry after a failed run (`error`). `ran`: this call ran it. */
+export interface RunNowReport {
+  id: number;
+  name: string;
+  state: 'done' | 'failed' | 'running' | 'due';
+  ran: boolean;
+  runAt: number;
+  error?: string;
+}
+
+/** What a path that waits for its own job depends on: the job (enqueued and committed) is run
+    now in this instance, claimed, leased and recorded as any run, unless another run holds it
+    already, whose outcome is then awaited; either way for at most `waitMs` real milliseconds. */
+export interface JobRunNow {
+  runNow(id: number, o: { waitMs: number }): Promise<RunNowReport>;
+}
+
 /** One run, as /dev/jobs/run and the tests see it. `lost`: the lease ran out and another
     instance took the job meanwhile (or its lane was removed), so this run's outcome was not
     recorded. */
