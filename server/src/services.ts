@@ -25,7 +25,7 @@ import { fileStoreOf, scratchDir, uploadsService } from './uploads/index';
 import { jobRunner } from './jobs/index';
 import { ledgerService } from './ledger/index';
 import { settledTrades } from './trades/index';
-import { payProvider, paySecretsOf } from './payments/index';
+import { noticeDesk, payProvider, paySecretsOf, unansweredRefunds } from './payments/index';
 import { defineUpgradeJobs, payPageSecretOf, upgradeService } from './upgrade/index';
 import { definePlanExecutor, planExecutor } from './executor/index';
 import { httpOcrProvider, ocrService, noOcrProvider, type OcrProvider } from './ocr/index';
@@ -37,6 +37,7 @@ import { devClock as sharedDevClock } from './standins/clock/dev-clock';
 import type { SmsGateway } from './kernel/sms';
 import { SmsOutbox } from './standins/sms/gateway';
 import { StandInPayouts } from './standins/payouts/gateway';
+import { standInRefunds } from './standins/pay/refunds';
 import { noPayoutGateway, type PayoutGateway } from './kernel/payouts';
 import { defineWithdrawalJobs, withdrawalsService } from './withdrawals/index';
 
@@ -108,12 +109,17 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
   // upgrades are paid at the provider PAY_PROVIDER_URL names, else at the stand-in where /dev/ is served
   const payUrl = config.payProviderUrl || (config.devServices ? `${config.cfgHostMain.replace(/\/?$/, '/')}dev/pay/checkout` : '');
   const paySecrets = paySecretsOf(config, codeSecret);
+  // the stand-in refunds where it is the provider; a named provider's refunds are made there by the operator
+  const payRefunds = config.payProviderUrl ? unansweredRefunds : standInRefunds({ db, now: clock.now });
+  const provider = payUrl ? payProvider(payUrl, paySecrets.checkout, payRefunds) : null;
   const upgrade = upgradeService({
-    db, clock, log, ledger, trades, secrets: paySecrets,
-    provider: payUrl ? payProvider(payUrl, paySecrets.checkout) : null,
+    db, clock, log, ledger, trades, secrets: paySecrets, provider,
     returnUrl: `${siteBase.replace(/\/?$/, '/')}wap/pay/return.html`,
     page: { secret: payPageSecretOf(config, codeSecret), ttlMs: config.payPageTtlMin * 60_000 },
   });
+  // pay/notify: each kind of order the provider is paid for registers its notices' handler here, by its order numbers' prefix
+  const payNotices = noticeDesk({ log, secret: paySecrets.notice, now: clock.now });
+  payNotices.register('upgrade', '', upgrade.notices);
   // withdrawals are paid out by the gateway PAYOUT_GATEWAY names: the stand-in wherever /dev/ is served
   const payoutStandIn = config.payoutGateway === 'standin' || (config.payoutGateway === '' && config.devServices)
     ? new StandInPayouts({ db, now: clock.now })
@@ -198,8 +204,10 @@ export function buildServices(config: ServerConfig, overrides: ServiceOverrides 
     trades,
     /** carries out the plans' transactions at the bank (the job plan-executor) */
     executor,
-    /** paid member upgrades: the payment page's orders and the provider's notices */
+    /** paid member upgrades: the payment page's orders and their notices' handler */
     upgrade,
+    /** the payment provider (null: none is configured) and the desk of its notices, dispatched by order kind */
+    payments: { provider, notices: payNotices },
     /** cashier orders: placement, order codes, settlement and records */
     cashierOrders: cashierOrdersService({
       db, clock, bank, ledger, trades, log, cardRequests, recordsMax: config.recordsMax,

@@ -21,6 +21,7 @@ import type { ShareTables } from '../share/tables';
 import type { StandinBankTables } from '../standins/bank/tables';
 import type { StandinClockTables } from '../standins/clock/tables';
 import type { StandinOcrTables } from '../standins/ocr/tables';
+import type { StandinPayTables } from '../standins/pay/tables';
 import type { StandinPayoutTables } from '../standins/payouts/tables';
 import type { StandinSmsTables } from '../standins/sms/tables';
 import type { TeamTables } from '../team/tables';
@@ -48,6 +49,7 @@ export type * from '../share/tables';
 export type * from '../standins/bank/tables';
 export type * from '../standins/clock/tables';
 export type * from '../standins/ocr/tables';
+export type * from '../standins/pay/tables';
 export type * from '../standins/payouts/tables';
 export type * from '../standins/sms/tables';
 export type * from '../team/tables';
@@ -61,4 +63,4 @@ export interface DB extends
   JobsTables, StandinClockTables, AttestationTables, BankTables, WalletTables, BankHelpTables,
   OcrTables, RemindersTables, HubTables, PlansTables, StandinBankTables, CashierTables,
   UpgradeTables, BudgetsTables, StandinSmsTables, StandinOcrTables, TeamTables,
-  WithdrawalsTables, StandinPayoutTables, ShareTables {}
+  WithdrawalsTables, StandinPayoutTables, StandinPayTables, ShareTables {}

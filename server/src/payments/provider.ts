@@ -12,9 +12,28 @@ export interface Checkout {
   now: number;
 }
 
-/** The payment provider that collects upgrade payments. Checkouts go to it signed with the
-    checkout key; its notices come back to `pay/notify` signed with the notice key (secret.ts). */
-export interface PayProvider {
+/** A refund asked of the provider: of `amountFen` of what it collected for the order. The key
+    is the caller's: asked again with the same key, the provider refunds nothing more and
+    answers as it did the first time. */
+export interface Refund {
+  key: string;
+  orderNo: string;
+  amountFen: number;
+}
+
+/** 'refunded': the money went back; 'failed': the provider refused it (nothing was refunded);
+    'no_answer': the provider could not be reached or did not say, so the caller asks again
+    with the same key later. */
+export type RefundAnswer = 'refunded' | 'failed' | 'no_answer';
+
+/** Where the provider's refunds are asked for. */
+export interface Refunds {
+  refund(r: Refund): Promise<RefundAnswer>;
+}
+
+/** The payment provider that collects payments. Checkouts go to it signed with the checkout
+    key; its notices come back to `pay/notify` signed with the notice key (secret.ts). */
+export interface PayProvider extends Refunds {
   /** the address of the provider's signed checkout page for the order */
   checkoutUrl(checkout: Checkout): string;
   /** the origin the page's form may be sent on to */
@@ -35,12 +54,19 @@ export function signedCheckoutQuery(c: Checkout, secret: string): string {
 }
 
 /** A provider whose checkout is the page at `url` (setting PAY_PROVIDER_URL), its checkouts
-    signed with `secret`, the checkout key; the stand-in under /dev/pay is one on this server. */
-export function payProvider(url: string, secret: string): PayProvider {
+    signed with `secret`, the checkout key, its refunds asked of `refunds`; the stand-in under
+    /dev/pay is one on this server. */
+export function payProvider(url: string, secret: string, refunds: Refunds): PayProvider {
   let origin: string | null = null;
   try { origin = /^https?:/i.test(url) ? new URL(url).origin : null; } catch { origin = null; }
   return {
     origin,
+    refund: (r) => refunds.refund(r),
     checkoutUrl: (c) => `${url}${url.includes('?') ? '&' : '?'}${signedCheckoutQuery(c, secret)}`,
   };
 }
+
+/** The refunds of a provider whose refund service this server does not know: never answered,
+    so a caller keeps its refund pending (and asks again with the same key) until the operator
+    refunds at the provider. */
+export const unansweredRefunds: Refunds = { refund: async () => 'no_answer' };

@@ -65,7 +65,8 @@ const BANK: StandInEntry[] = [
 ];
 
 const PAY: StandInEntry[] = [
-  { method: 'GET', path: 'pay', name: '模拟支付', purpose: '代替支付服务商：会员在“会员升级”页面点“去支付”后到这里的收银台，可以“确认付款”或“付款失败”，随后服务收到签名的支付通知，会员回到支付结果页。这里列出升级订单，“重发通知”把同一笔支付再通知一次（服务只处理一次）。自动测试用 POST pay/decide.json：JSON 字段 order_no（订单号）、outcome（paid 付款成功或 failed 付款失败），回答 ok 为 true、trade_no（交易号）和服务对通知的回答 code、msg。' },
+  { method: 'GET', path: 'pay', name: '模拟支付', purpose: '代替支付服务商：会员在“会员升级”页面点“去支付”后到这里的收银台，可以“确认付款”或“付款失败”，随后服务收到签名的支付通知，会员回到支付结果页。这里列出升级订单，“重发通知”把同一笔支付再通知一次（服务只处理一次）。自动测试用 POST pay/decide.json：JSON 字段 order_no（订单号）、outcome（paid 付款成功或 failed 付款失败），回答 ok 为 true、trade_no（交易号）和服务对通知的回答 code、msg。页面下方列出向它申请的退款（同一退款键只退一次，超出所收金额的退款失败）。' },
+  { method: 'GET', path: 'pay/refunds.json', name: '模拟支付退款（JSON）', purpose: '模拟支付服务商处理过的退款，最新的在前，给自动测试读取：字段 refund_key（退款键）、order_no（订单号）、amount_fen（金额，分）、result（refunded 已退款或 failed 退款失败）、reason（失败原因）、created_at。' },
 ];
 
 /** Told of on the console's entry: an entry of its own would be a path under /dev/pay, the

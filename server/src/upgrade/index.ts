@@ -14,7 +14,7 @@ import { maskedMobile } from '../kernel/masks';
 import { upgradeMemberOf } from './member';
 import { expireOrders, openOrder, orderByNo } from './orders';
 import { PAGE_PATH, readPageQuery, signedPageQuery } from './page-address';
-import { takeNotice } from './notice';
+import { upgradeNotices } from './notice';
 import { upgradeRefusal } from './rules';
 
 export { payPageSecretOf } from './page-address';
@@ -104,8 +104,9 @@ export function upgradeService(d: UpgradeDeps) {
         returnUrl: `${d.returnUrl}?order_no=${order.order_no}`, now,
       });
     },
-    /** The provider's notice (pay/notify). */
-    notify: (fields: Record<string, unknown>) => takeNotice({ db: d.db, log: d.log, ledger: d.ledger, trades: d.trades, secret: d.secrets.notice, now: d.clock.now }, fields),
+    /** The handler of the provider's verified notices of upgrade orders, which composition
+        registers as the kind 'upgrade' (its order numbers carry no prefix). */
+    notices: upgradeNotices({ db: d.db, log: d.log, ledger: d.ledger, trades: d.trades }),
     orderByNo: (orderNo: string) => orderByNo(d.db, orderNo),
     /** the provider's keys, which the stand-in provider signs and checks with as the real one does */
     secrets: d.secrets,

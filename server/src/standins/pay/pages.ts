@@ -6,10 +6,12 @@ import { signatureHolds } from '../../payments/index';
 import { escapeHtml, phonePage } from '../../site/page';
 import { FORM_CSS, sendFormPage } from '../clock/form-page';
 import { newTradeNo, sendNotice, type Outcome } from './notices';
+import { standInRefundList } from './refunds';
 
 const CHECKOUT_FIELDS = ['order_no', 'amount', 'expires', 'return_url', 'ts', 'nonce'] as const;
 const OUTCOMES: ReadonlySet<string> = new Set<Outcome>(['paid', 'failed']);
 const STATE_TEXT: Record<string, string> = { unpaid: '待支付', paid: '已支付', failed: '支付失败', refunded: '已退款', expired: '已过期' };
+const REFUND_TEXT: Record<string, string> = { refunded: '已退款', failed: '退款失败' };
 
 const CHECKOUT_CSS = `${FORM_CSS}.amount{font-size:28px;text-align:center;margin:10px 0}form{display:block;margin:10px 0}`
   + 'form button{width:100%;padding:10px}.fail button{background:#999}table{background:#fff;border-collapse:collapse;width:100%;font-size:13px}';
@@ -21,7 +23,9 @@ const CHECKOUT_CSS = `${FORM_CSS}.amount{font-size:28px;text-align:center;margin
     - `/dev/pay` lists the upgrade orders, each settled one with "重发通知" (the same payment
       notified again, as a provider retries);
     - `POST /dev/pay/decide.json` {"order_no","outcome":"paid"|"failed"} pays or fails an order
-      for tests, answering {"ok":true,"trade_no","code","msg"} with what pay/notify said. */
+      for tests, answering {"ok":true,"trade_no","code","msg"} with what pay/notify said;
+    - `/dev/pay` also lists the refunds asked of it, and `GET /dev/pay/refunds.json` answers
+      them, newest first: {"refunds":[{"refund_key","order_no","amount_fen","result","reason","created_at"}]}. */
 export async function payStandInPages(app: FastifyInstance): Promise<void> {
   const { db, upgrade, config } = app.services;
   // a deployment that names its provider pays there
@@ -72,6 +76,15 @@ export async function payStandInPages(app: FastifyInstance): Promise<void> {
     return reply.redirect(signed.return_url, 303);
   });
 
+  async function refundsCard(): Promise<string> {
+    const refunds = await standInRefundList(db);
+    if (!refunds.length) return '<div class="card muted">还没有退款</div>';
+    const rows = refunds.map((r) => `<tr><td>${escapeHtml(r.order_no)}</td><td>${formatFen(r.amount_fen)}</td>`
+      + `<td>${escapeHtml(REFUND_TEXT[r.result] ?? r.result)}${r.reason ? `：${escapeHtml(r.reason)}` : ''}</td><td>${escapeHtml(r.refund_key)}</td></tr>`).join('');
+    return '<div class="card">退款，最新的在前（同一退款键只退一次）：'
+      + `<table border="1" cellpadding="4"><tr><th>订单号</th><th>金额（元）</th><th>结果</th><th>退款键</th></tr>${rows}</table></div>`;
+  }
+
   app.post('/pay/decide.json', async (req) => {
     const f = formFields(req.body);
     const { tradeNo, answer } = await decide(field(f, 'order_no'), field(f, 'outcome'));
@@ -87,6 +100,8 @@ export async function payStandInPages(app: FastifyInstance): Promise<void> {
     return reply.redirect(`${mount}/pay`, 303);
   });
 
+  app.get('/pay/refunds.json', async () => ({ refunds: await standInRefundList(db) }));
+
   app.get('/pay', async (_req, reply) => {
     const orders = await db.selectFrom('upgrade_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
       .select(['o.order_no', 'o.level', 'o.amount_fen', 'o.state', 'o.trade_no', 'u.mobile'])
@@ -98,6 +113,7 @@ export async function payStandInPages(app: FastifyInstance): Promise<void> {
     return page(reply, '模拟支付（开发用）', '<div class="card">代替支付服务商：会员升级的订单，最新的在前。“重发通知”把同一笔支付再通知一次，服务只处理一次。'
       + `<a href="${mount}/">全部开发用页面</a></div>`
       + (rows ? `<div class="card"><table border="1" cellpadding="4"><tr><th>手机号</th><th>等级</th><th>金额（元）</th><th>状态</th><th>交易号</th><th></th></tr>${rows}</table></div>`
-        : '<div class="card muted">还没有升级订单</div>'));
+        : '<div class="card muted">还没有升级订单</div>')
+      + await refundsCard());
   });
 }
