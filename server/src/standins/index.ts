@@ -16,6 +16,7 @@ import { serviceRightsPages } from './rights/pages';
 import { smsOutboxPages } from './sms/pages';
 import { teamPages } from './team/pages';
 import { partnerStandIn } from './partner/index';
+import { pointsStandIn } from './points/index';
 import { shopStandIn } from './shop/index';
 import { withdrawalReview } from './withdrawals/pages';
 
@@ -27,6 +28,7 @@ export async function devServices(app: FastifyInstance): Promise<void> {
   await app.register(smsOutboxPages);
   await app.register(shopStandIn, { prefix: '/shop' });
   await app.register(partnerStandIn, { prefix: '/partner' });
+  await app.register(pointsStandIn, { prefix: '/points' });
   await app.register(devClockPages);
   await app.register(devJobsPages);
   await app.register(ledgerCheckPages);
