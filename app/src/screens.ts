@@ -117,6 +117,7 @@ const table = {
   'custom/custom-index': { title: '定制金融' },
   'financial/financial-index': { title: '金融超市' },
   'wealth-class/wealth-index': { title: '财商课堂' },
+  'integral/integral': { title: '积分兑换', load: () => import('./integral/integral.vue') },
 } satisfies Record<string, ScreenEntry>;
 
 /** The name of a screen of the app. */
