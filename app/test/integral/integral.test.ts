@@ -35,6 +35,7 @@ describe('the points screen', () => {
 
   it.each([
     ['another code', { code: 0, msg: '不支持的操作', data: [bank(1)] }],
+    ['a non-zero code other than 1', { code: -100, msg: '请先登录', data: [bank(1)] }],
     ['code 1 without a list', { code: 1, data: null }],
     ['a network failure', 'network-error' as const],
   ])('shows no bank and no message on %s', async (_, answer) => {
