@@ -25,6 +25,7 @@ const SHOP_AND_PARTNERS: StandInEntry[] = [
   { method: 'GET', path: 'partner/life.html', name: '便民服务', purpose: '代替合作方的充值缴费页面，首页“便民服务”入口打开它。' },
   { method: 'GET', path: 'partner/points.html', name: '积分兑换', purpose: '代替合作方的积分兑换页面，首页“积分兑换”入口打开它。' },
   { method: 'GET', path: 'partner/insurance.html', name: '平安保险', purpose: '代替合作方的保险页面，首页保险入口打开它。' },
+  { method: 'GET', path: 'partner/loan/jisu.html', name: '贷款产品', purpose: '代替贷款合作方的产品页面：贷款口子里预置的五个产品各有一页（partner/loan/ 下），“立即查看”打开它。' },
   { method: 'GET', path: 'partner/apply/', name: '信用卡申请', purpose: '代替合作银行的申卡页面：会员在“一键办卡”提交申请后，App 嵌入 partner/apply/ 下以申请编号命名的一页，显示所申请的银行和卡片。这里列出最新的申请。' },
 ];
 
