@@ -26,8 +26,8 @@ const table = {
   'tab/upgrade': { title: '我要升级' },
   category: { title: '信用管家', load: () => import('./frame/category.vue') },
   insur: { title: '平安保险' },
-  loan_market: { title: '贷款超市' },
-  'shop-market': { title: '商城' },
+  loan_market: { title: '贷款口子', load: () => import('./frame/loan_market.vue') },
+  'shop-market': { title: '商城', load: () => import('./frame/TitledScreen.vue') },
   // notices
   'message/message_list': { title: '公告列表', load: () => import('./message/message_list.vue') },
   'message/message_details': { title: '详情', load: () => import('./message/message_details.vue') },
@@ -116,6 +116,7 @@ const table = {
   'doctor/index': { title: '信用卡测评' },
   'custom/custom-index': { title: '定制金融' },
   'financial/financial-index': { title: '金融超市' },
+  'financial/financial-loant': { title: '金融超市', load: () => import('./frame/TitledScreen.vue') },
   'wealth-class/wealth-index': { title: '财商课堂' },
   'integral/integral': { title: '积分兑换', load: () => import('./integral/integral.vue') },
 } satisfies Record<string, ScreenEntry>;

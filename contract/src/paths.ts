@@ -9,6 +9,7 @@ import { cashierPaths } from './paths/cashier';
 import { homePaths } from './paths/home';
 import { hubPaths } from './paths/hub';
 import { levelPaths } from './paths/levels';
+import { loanPaths } from './paths/loans';
 import { loginPaths } from './paths/login';
 import { newsPaths } from './paths/news';
 import { planCardPaths } from './paths/plan-cards';
@@ -42,6 +43,7 @@ export const apiPaths = {
   ...teamPaths,
   ...withdrawalPaths,
   ...sharePaths,
+  ...loanPaths,
 } as const satisfies Record<string, PathEntry>;
 
 /** Other spellings the app sends for a path; the server's case-insensitive router answers them
@@ -69,6 +71,7 @@ export type Announcement = Static<typeof import('./paths/home').Announcement>;
 export type VersionManifest = Static<typeof import('./paths/home').VersionManifest>;
 export type NoticeEntry = Static<typeof import('./paths/news').NoticeEntry>;
 export type Notice = Static<typeof import('./paths/news').Notice>;
+export type LoanProduct = Static<typeof import('./paths/loans').LoanProduct>;
 export type UserSummary = Static<typeof import('./paths/user').UserSummary>;
 export type LevelEntry = Static<typeof import('./paths/levels').LevelEntry>;
 export type MemberRates = Static<typeof import('./paths/levels').MemberRates>;

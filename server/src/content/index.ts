@@ -1,5 +1,5 @@
 import { Code } from '@halvane/contract';
-import type { Banner as BannerReply, NoticeEntry, Picture, VersionManifest } from '@halvane/contract';
+import type { Banner as BannerReply, LoanProduct, NoticeEntry, Picture, VersionManifest } from '@halvane/contract';
 import type { Clock } from '../kernel/clock';
 import type { Database } from '../db/database';
 import type { User } from '../db/schema';
@@ -9,6 +9,7 @@ import { contentCache } from './cache';
 import { activeAnnouncement, activeBanners, latestVersion, tickerLines } from './home-repository';
 import { recordId } from './ids';
 import { categoryOf, liveNotice, noticesOf } from './news-repository';
+import { activeLoanProducts } from './loan-repository';
 export { recordId } from './ids';
 export { categoryOf, liveNotice, noticesOf } from './news-repository';
 
@@ -43,6 +44,13 @@ export function contentService(d: ContentDeps) {
       const banlist = banners.map((b) => ({ path: site(b.path), title: b.title, url: b.url, is_local: b.is_local }));
       return { banlist, ...(notice ? { gglist: { id: notice.id, content: notice.content } } : {}) };
     }),
+
+    /** the loan market's cards, pictures and site-path links put on the site address */
+    async loanProducts(): Promise<LoanProduct[]> {
+      const rows = await activeLoanProducts(d.db);
+      if (!rows.length) throw new Refusal('暂无产品');
+      return rows.map((r) => ({ logo: site(r.logo), name: r.name, content: r.content, linkurl: site(r.linkurl) }));
+    },
 
     ticker: (): Promise<{ msg: string }[]> => cache.get('ticker', () => tickerLines(d.db)),
 

@@ -63,6 +63,17 @@ export type Banner = Selectable<BannerTable>;
 export type Notice = Selectable<NoticeTable>;
 
 /** The tables kept here, as db/schema.ts composes them into the database. */
+/** a product card of the loan market; `linkurl` is an http(s) address or a site path */
+export interface LoanProductTable {
+  id: Generated<number>;
+  name: string;
+  content: string;
+  logo: string;
+  linkurl: string;
+  sort: number;
+  active: number;
+}
+
 export interface ContentTables {
   banners: BannerTable;
   announcements: AnnouncementTable;
@@ -71,4 +82,5 @@ export interface ContentTables {
   notices: NoticeTable;
   app_versions: AppVersionTable;
   contents: ContentTable;
+  loan_products: LoanProductTable;
 }

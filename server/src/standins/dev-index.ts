@@ -26,6 +26,7 @@ const SHOP_AND_PARTNERS: StandInEntry[] = [
   { method: 'GET', path: 'partner/points.html', name: '积分兑换', purpose: '代替合作方的积分兑换页面，首页“积分兑换”入口打开它。' },
   { method: 'GET', path: 'points/api/v1/Point/index?param=GetBankList', name: '积分服务', purpose: '代替外部积分服务：App 的积分兑换页向 api/v1/Point/index 要热门银行，param 为 GetBankList 时回答 8 家银行（名称 name、图标 icon、页面 link），别的 param 回答“不支持的操作”。GET 和 POST 都可以，App 从自己的页面直接调用。' },
   { method: 'GET', path: 'partner/insurance.html', name: '平安保险', purpose: '代替合作方的保险页面，首页保险入口打开它。' },
+  { method: 'GET', path: 'partner/loan/jisu.html', name: '贷款产品', purpose: '代替贷款合作方的产品页面：贷款口子里预置的五个产品各有一页（partner/loan/ 下），“立即查看”打开它。' },
   { method: 'GET', path: 'partner/apply/', name: '信用卡申请', purpose: '代替合作银行的申卡页面：会员在“一键办卡”提交申请后，App 嵌入 partner/apply/ 下以申请编号命名的一页，显示所申请的银行和卡片。这里列出最新的申请。' },
 ];
 

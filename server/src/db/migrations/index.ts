@@ -28,6 +28,7 @@ import * as commissionsPosting from './2026122326_commissions_posting';
 import * as commissionsCreditedIndexes from './2026122330_commissions_credited_indexes';
 import * as standInPayRefunds from './2026122331_standin_pay_refunds';
 import * as smsCodesMember from './2027010401_sms_codes_member';
+import * as loanProducts from './2027010402_loan_products';
 import * as cashierOrderStates from './2026122320_cashier_order_states';
 import * as standInState from './2026122321_standin_state';
 import * as storedFiles from './2026122321_stored_files';
@@ -83,6 +84,7 @@ export const migrations: Record<string, Migration> = {
   '2026122330_commissions_credited_indexes': commissionsCreditedIndexes,
   '2026122331_standin_pay_refunds': standInPayRefunds,
   '2027010401_sms_codes_member': smsCodesMember,
+  '2027010402_loan_products': loanProducts,
 };
 
 /** Every migration, by name, with the seals given; names sort in the order they run. */

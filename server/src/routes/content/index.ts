@@ -27,6 +27,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   });
   apiRoute(app, 'News/details.html', async ({ fields }) => ok('成功', await content.notice(field(fields, 'id'))));
 
+  apiRoute(app, 'team/loan_market', async () => ok('成功', await content.loanProducts()));
+
   apiRoute(app, 'Aboutus/lxfs.html', async () => ok('成功', { service_mobile: config.serviceMobile }));
   apiRoute(app, 'aboutus/kefu', async () => ok('成功', { QQ: config.serviceQQ }));
   apiRoute(app, 'Aboutus/xieyi.html', async () => ok('成功', { xieyi: await content.agreement() }));

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, phonePage, sendPage } from '../../site/page';
 import { partnerApplyPages } from './apply';
+import { partnerLoanPages } from './loan';
 
 /** Stand-ins of the partner pages the settings point at (leftUrl, lnsurUrl, lifeServiceUrl,
-    pointsExchangeUrl, partnerApplyUrl), mounted at /dev/partner/. */
+    pointsExchangeUrl, partnerApplyUrl) and the loan products' pages, mounted at /dev/partner/. */
 const PAGES: Record<string, { title: string; rows: [string, string][] }> = {
   'life.html': {
     title: '便民服务',
@@ -43,4 +44,5 @@ export async function partnerStandIn(app: FastifyInstance): Promise<void> {
     app.get(`/${file}`, async (_req, reply) => sendPage(reply, html));
   }
   await partnerApplyPages(app);
+  await partnerLoanPages(app);
 }
